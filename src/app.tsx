@@ -1,0 +1,58 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppTheme, type ThemeData } from './theme/app_theme';
+import { appNavigator } from './providers/navigator';
+import { NotificationProvider } from './providers/notification_provider';
+import { NavigatorView } from './widgets/navigator_view';
+import { SplashScreen } from './screens/splash_screen';
+import { bindBackNavigation } from './platform/back_navigation';
+
+export interface AppServices {
+  readonly notificationProvider: NotificationProvider;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useAppServices outside MyApp');
+  return s;
+}
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia?.(query).matches ?? true);
+  useEffect(() => {
+    const mq = window.matchMedia?.(query);
+    if (!mq) return;
+    const onChange = () => setDark(mq.matches);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+function ThemeRoot({ theme, children }: { theme: ThemeData; children: ReactNode }) {
+  useEffect(() => {
+    document.documentElement.dataset.brightness = theme.brightness;
+  }, [theme]);
+  return <>{children}</>;
+}
+
+/** The application root: injected state holders, theme, and the right-to-left navigator. */
+export function MyApp(props: AppServices) {
+  const theme = AppTheme.forSystem(usePrefersDark());
+  useEffect(() => {
+    appNavigator.reset(SplashScreen, {});
+    const unbind = bindBackNavigation(appNavigator);
+    return unbind;
+  }, []);
+  return (
+    <ServicesContext.Provider value={props}>
+      <ThemeRoot theme={theme}>
+        <div dir="rtl" lang="ar" style={{ height: '100%' }}>
+          <NavigatorView navigator={appNavigator} />
+        </div>
+      </ThemeRoot>
+    </ServicesContext.Provider>
+  );
+}
