@@ -1,0 +1,121 @@
+import { ParseError } from './parse_error';
+
+/** A decoded JSON object: text keys to JSON values. */
+export type JsonMap = { readonly [key: string]: unknown };
+
+const INT64_MIN = -(2 ** 63);
+const INT64_LIMIT = 2 ** 63;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON number without a fractional part that fits a signed 64-bit integer. */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= INT64_MIN && value < INT64_LIMIT;
+}
+
+/** Strictly reads a base-10 integer text (optional sign, digits only); undefined when it is not one. */
+export function parseDecimalInteger(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return isJsonInteger(value) ? value : undefined;
+}
+
+/**
+ * The text form of any JSON value: texts as they are, numbers and booleans in
+ * their usual notation, arrays and objects as compact JSON.
+ */
+export function jsonTextForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value as number | boolean);
+}
+
+export function childPath(parent: string, key: string): string {
+  return parent === '' ? key : `${parent}.${key}`;
+}
+
+/**
+ * Strict reading of one JSON object: a present, non-null value must already
+ * have the expected JSON type, otherwise a ParseError names its key path.
+ * Missing keys and null give the caller's default.
+ */
+export class StrictReader {
+  private constructor(
+    readonly map: JsonMap,
+    readonly path: string,
+  ) {}
+
+  static of(value: unknown, path: string): StrictReader {
+    if (!isJsonMap(value)) throw new ParseError(path, 'a JSON object', value);
+    return new StrictReader(value, path);
+  }
+
+  /** The value under `key`, or undefined when missing or null (own keys only). */
+  raw(key: string): unknown {
+    if (!Object.prototype.hasOwnProperty.call(this.map, key)) return undefined;
+    const value = this.map[key];
+    return value === null ? undefined : value;
+  }
+
+  fieldPath(key: string): string {
+    return childPath(this.path, key);
+  }
+
+  optInt(key: string): number | undefined {
+    const value = this.raw(key);
+    if (value === undefined) return undefined;
+    if (!isJsonInteger(value)) throw new ParseError(this.fieldPath(key), 'a JSON integer', value);
+    return value;
+  }
+
+  int(key: string, fallback: number): number {
+    return this.optInt(key) ?? fallback;
+  }
+
+  /** Any JSON number, integer or not; non-finite values cannot be stored back as JSON. */
+  double(key: string, fallback: number): number {
+    const value = this.raw(key);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new ParseError(this.fieldPath(key), 'a finite JSON number', value);
+    }
+    return value;
+  }
+
+  optString(key: string): string | undefined {
+    const value = this.raw(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new ParseError(this.fieldPath(key), 'a JSON string', value);
+    return value;
+  }
+
+  string(key: string, fallback: string): string {
+    return this.optString(key) ?? fallback;
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    const value = this.raw(key);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'boolean') throw new ParseError(this.fieldPath(key), 'a JSON boolean', value);
+    return value;
+  }
+
+  /** A JSON array whose elements are objects, each read by `read` with its own path. */
+  objectList<T>(key: string, read: (value: unknown, path: string) => T): readonly T[] {
+    const value = this.raw(key);
+    if (value === undefined) return Object.freeze([]);
+    const path = this.fieldPath(key);
+    if (!Array.isArray(value)) throw new ParseError(path, 'a JSON array of objects', value);
+    return Object.freeze(value.map((element: unknown, index) => read(element, `${path}[${index}]`)));
+  }
+}
