@@ -19,7 +19,7 @@ export function isJsonInteger(value: unknown): value is number {
 export function parseDecimalInteger(text: string): number | undefined {
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const value = Number(text);
-  return isJsonInteger(value) ? value : undefined;
+  return isJsonInteger(value) ? value + 0 : undefined;
 }
 
 /**
@@ -38,6 +38,11 @@ export function jsonTextForm(value: unknown): string {
     }
   }
   return String(value as number | boolean);
+}
+
+/** -0 as 0: JSON text cannot keep the sign of zero, so a stored record could not read back equal. */
+export function withoutNegativeZero(value: number): number {
+  return value + 0;
 }
 
 export function childPath(parent: string, key: string): string {
@@ -75,7 +80,7 @@ export class StrictReader {
     const value = this.raw(key);
     if (value === undefined) return undefined;
     if (!isJsonInteger(value)) throw new ParseError(this.fieldPath(key), 'a JSON integer', value);
-    return value;
+    return withoutNegativeZero(value);
   }
 
   int(key: string, fallback: number): number {
@@ -89,7 +94,7 @@ export class StrictReader {
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       throw new ParseError(this.fieldPath(key), 'a finite JSON number', value);
     }
-    return value;
+    return withoutNegativeZero(value);
   }
 
   optString(key: string): string | undefined {

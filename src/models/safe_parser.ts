@@ -1,4 +1,4 @@
-import { isJsonInteger, jsonTextForm, parseDecimalInteger } from './json_reader';
+import { isJsonInteger, jsonTextForm, parseDecimalInteger, withoutNegativeZero } from './json_reader';
 
 /**
  * Tolerant readers of JSON values for records whose server data is loosely
@@ -12,8 +12,7 @@ export class SafeParser {
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return undefined;
       const truncated = Math.trunc(value);
-      // -0 would otherwise print as "0" but compare unequal in some places.
-      return isJsonInteger(truncated) ? truncated + 0 : undefined;
+      return isJsonInteger(truncated) ? withoutNegativeZero(truncated) : undefined;
     }
     if (typeof value === 'string') return parseDecimalInteger(value.trim());
     return undefined;

@@ -1,5 +1,11 @@
 import { DateTime } from './date_time';
-import { isJsonMap, jsonTextForm, parseDecimalInteger, StrictReader } from './json_reader';
+import {
+  isJsonMap,
+  jsonTextForm,
+  parseDecimalInteger,
+  StrictReader,
+  withoutNegativeZero,
+} from './json_reader';
 import { ParseError } from './parse_error';
 
 export interface RatingDistributionJson {
@@ -14,7 +20,7 @@ export class RatingDistribution {
 
   constructor(init: { readonly count?: number; readonly percentage?: number } = {}) {
     this.count = init.count ?? 0;
-    this.percentage = init.percentage ?? 0;
+    this.percentage = withoutNegativeZero(init.percentage ?? 0);
     Object.freeze(this);
   }
 
@@ -78,10 +84,10 @@ export class UserRatingInfo {
   readonly ratingSummary: string;
 
   constructor(init: UserRatingInfoInit = {}) {
-    this.averageRating = init.averageRating ?? 0;
+    this.averageRating = withoutNegativeZero(init.averageRating ?? 0);
     this.totalRatings = init.totalRatings ?? 0;
     this.totalStars = init.totalStars ?? 0;
-    this.percentageRating = init.percentageRating ?? 0;
+    this.percentageRating = withoutNegativeZero(init.percentageRating ?? 0);
     this.ratingDistribution = new Map(init.ratingDistribution ?? []);
     this.hasRatings = this.totalRatings > 0;
     const row = levelRow(this.averageRating);
