@@ -114,12 +114,18 @@ describe('AppSettings.fromJson', () => {
   });
 
   it.each([
-    ...TEXT_KEYS.map((key) => [key, 1] as const),
-    ...INT_KEYS.flatMap((key) => [[key, '10'] as const, [key, 2.5] as const]),
-    ...BOOL_KEYS.flatMap((key) => [[key, 'true'] as const, [key, 1] as const]),
+    ...TEXT_KEYS.map((key) => [key, 1]),
+    ...INT_KEYS.flatMap((key) => [
+      [key, '10'],
+      [key, 2.5],
+    ]),
+    ...BOOL_KEYS.flatMap((key) => [
+      [key, 'true'],
+      [key, 1],
+    ]),
     ['selected_categories', {}],
     ['selected_categories', 'x'],
-  ])('rejects %s given as %j', (key, value) => {
+  ] as Array<[string, unknown]>)('rejects %s given as %j', (key, value) => {
     expect(() => AppSettings.fromJson({ ...fullSettings, [key]: value })).toThrow(ParseError);
     expect(() => AppSettings.fromJson({ ...fullSettings, [key]: value })).toThrow(
       expect.objectContaining({ field: key }),
