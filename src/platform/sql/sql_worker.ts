@@ -1,0 +1,292 @@
+/**
+ * The database worker of one tab.
+ *
+ * Only one tab at a time can hold the "opfs-sahpool" files (a second one gets
+ * NoModificationAllowedError), so the tabs of the app elect an owner with a
+ * Web Lock. The owner's worker opens the files and runs every statement; the
+ * workers of the other tabs forward their statements to it over a
+ * BroadcastChannel and hand the answers back to their page. So every tab
+ * reads and writes the same persistent data, and none of them fails.
+ *
+ * Ownership moves when the owner goes away: its lock is released when its
+ * tab closes (or, on pagehide, the page asks the worker to close its
+ * connections and pause the pool first, so the files are free at once). The
+ * next tab in the lock's queue acquires the files — retrying while the
+ * browser is still letting go of the old handles — announces itself, and the
+ * other tabs send again every request that was not answered. A request whose
+ * owner vanished between running it and answering may therefore run twice;
+ * the app's statements are keyed REPLACE and DELETE statements, for which
+ * that is harmless.
+ *
+ * Without OPFS (an old or private browser) the worker keeps an in-memory
+ * database for its own tab and says so (`persistent: false` on open).
+ * Statements of one tab are answered in the order they were sent.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, toSqlError } from './sqlite_engine';
+import {
+  OWNER_LOCK,
+  TAB_CHANNEL,
+  type PageToWorker,
+  type SqlOp,
+  type SqlReply,
+  type TabMessage,
+  type WorkerToPage,
+} from './worker_protocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerToPage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<PageToWorker>) => void): void;
+}
+
+type Role = 'starting' | 'owner' | 'client' | 'memory';
+
+interface Waiting {
+  readonly op: SqlOp;
+  readonly reply: (reply: SqlReply) => void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const tabId = crypto.randomUUID();
+const engines = new Map<string, SqliteEngine>();
+/** Requests of this tab that wait for an owner, in the order they were made. */
+const waiting = new Map<string, Waiting>();
+/** Page requests that came before this worker knew its role. */
+const early: Array<{ id: number; op: SqlOp }> = [];
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let persistent = true;
+let role: Role = 'starting';
+let channel: BroadcastChannel | undefined;
+let seq = 0;
+let releaseOwnership: (() => void) | undefined;
+let electionAbort: AbortController | undefined;
+let released = false;
+/** Set when the engine cannot load at all; every request is answered with it. */
+let fatal: { message: string; code: string } | undefined;
+
+const DB_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+/** Backoff while a previous owner's handles are being let go; about 15 s in all. */
+const RETRY_DELAYS_MS = [25, 50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 1500, 2000, 2000, 2000, 2000];
+
+function setRole(next: Role): void {
+  role = next;
+  scope.postMessage({ kind: 'role', role: next === 'starting' ? 'client' : next });
+}
+
+function runOp(op: SqlOp): SqlReply {
+  try {
+    const engine = engineFor(op.name);
+    switch (op.type) {
+      case 'open':
+        engine.applySchema(op.schema);
+        return { ok: true, value: { persistent } };
+      case 'execute':
+        return { ok: true, value: engine.execute(op.sql, op.params) };
+      case 'query':
+        return { ok: true, value: engine.query(op.sql, op.params) };
+      case 'transaction':
+        engine.transaction(op.statements);
+        return { ok: true, value: null };
+    }
+  } catch (e) {
+    const err = toSqlError(sqlite3, e);
+    return { ok: false, error: { message: err.message, code: err.code } };
+  }
+}
+
+function engineFor(name: string): SqliteEngine {
+  let engine = engines.get(name);
+  if (engine) return engine;
+  if (!sqlite3) throw new Error('SQLite is not loaded');
+  if (!DB_NAME.test(name)) throw new Error(`Invalid database name: ${name}`);
+  const db = pool && persistent ? new pool.OpfsSAHPoolDb(`/${name}`) : new sqlite3.oo1.DB(':memory:', 'c');
+  engine = new SqliteEngine(sqlite3, db);
+  engines.set(name, engine);
+  return engine;
+}
+
+function closeEngines(): void {
+  for (const engine of engines.values()) {
+    try {
+      engine.close();
+    } catch (e) {
+      console.warn('Closing a database failed', e);
+    }
+  }
+  engines.clear();
+}
+
+function onPageOp(id: number, op: SqlOp): void {
+  const reply = (r: SqlReply): void => scope.postMessage({ kind: 'reply', id, ...r });
+  if (role === 'owner' || role === 'memory') {
+    reply(runOp(op));
+    return;
+  }
+  const key = `${tabId}:${++seq}`;
+  waiting.set(key, { op, reply });
+  if (role === 'client') post({ kind: 'req', id: key, op });
+}
+
+function post(message: TabMessage): void {
+  channel?.postMessage(message);
+}
+
+function runWaitingHere(): void {
+  const all = [...waiting.values()];
+  waiting.clear();
+  for (const w of all) w.reply(runOp(w.op));
+}
+
+function onTabMessage(message: TabMessage): void {
+  switch (message.kind) {
+    case 'req':
+      if (role === 'owner') post({ kind: 'res', id: message.id, ...runOp(message.op) });
+      return;
+    case 'res': {
+      const w = waiting.get(message.id);
+      if (!w) return;
+      waiting.delete(message.id);
+      w.reply(message);
+      return;
+    }
+    case 'owner':
+      if (role !== 'client') return;
+      for (const [id, w] of waiting) post({ kind: 'req', id, op: w.op });
+      return;
+  }
+}
+
+async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (i >= RETRY_DELAYS_MS.length) throw e;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[i]));
+    }
+  }
+}
+
+async function acquireFiles(s: Sqlite3Static): Promise<void> {
+  const current = pool;
+  if (current) {
+    if (current.isPaused()) await withRetries(() => current.unpauseVfs());
+    return;
+  }
+  // preserveOnInitFailure: a failed attempt must not delete the pool's files,
+  // which is what the library does by default.
+  // forceReinitIfPreviouslyFailed: without it the library keeps answering
+  // with the first failure. (Known to the library, missing from its types.)
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  pool = await withRetries(() => s.installOpfsSAHPoolVfs(options));
+}
+
+async function holdOwnership(s: Sqlite3Static): Promise<void> {
+  try {
+    await acquireFiles(s);
+  } catch (e) {
+    // Another holder that never lets go (an older build of the app, say):
+    // serve this session from memory rather than hang every request.
+    console.error('Could not acquire the database files; using memory', e);
+    persistent = false;
+  }
+  setRole('owner');
+  post({ kind: 'owner', ownerId: tabId });
+  runWaitingHere();
+  await new Promise<void>((resolve) => {
+    releaseOwnership = resolve;
+    if (released) resolve();
+  });
+  releaseOwnership = undefined;
+  closeEngines();
+  try {
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+  } catch (e) {
+    console.warn('Pausing the database files failed', e);
+  }
+  setRole('client');
+}
+
+function startElection(s: Sqlite3Static): void {
+  const abort = new AbortController();
+  electionAbort = abort;
+  navigator.locks
+    .request(OWNER_LOCK, { signal: abort.signal }, () => holdOwnership(s))
+    .catch((e: unknown) => {
+      if (!abort.signal.aborted) console.error('Database owner election failed', e);
+    });
+}
+
+function release(): void {
+  released = true;
+  electionAbort?.abort();
+  releaseOwnership?.();
+}
+
+function resume(): void {
+  if (!released || !sqlite3 || role === 'memory') return;
+  released = false;
+  startElection(sqlite3);
+}
+
+async function opfsUsable(): Promise<boolean> {
+  try {
+    if (typeof navigator.locks?.request !== 'function' || typeof BroadcastChannel === 'undefined')
+      return false;
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
+    if (
+      typeof FileSystemFileHandle === 'undefined' ||
+      !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+    ) {
+      return false;
+    }
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function start(): Promise<void> {
+  let s: Sqlite3Static;
+  try {
+    s = await sqlite3InitModule();
+  } catch (e) {
+    fatal = { message: toSqlError(undefined, e).message, code: 'WASM_LOAD' };
+    for (const { id } of early.splice(0)) scope.postMessage({ kind: 'reply', id, ok: false, error: fatal });
+    throw e;
+  }
+  sqlite3 = s;
+  if (!(await opfsUsable())) {
+    persistent = false;
+    setRole('memory');
+    for (const { id, op } of early.splice(0)) onPageOp(id, op);
+    return;
+  }
+  channel = new BroadcastChannel(TAB_CHANNEL);
+  channel.onmessage = (event: MessageEvent<TabMessage>) => onTabMessage(event.data);
+  setRole('client');
+  for (const { id, op } of early.splice(0)) onPageOp(id, op);
+  if (!released) startElection(s);
+}
+
+scope.addEventListener('message', (event) => {
+  const message = event.data;
+  switch (message.kind) {
+    case 'op':
+      if (fatal) scope.postMessage({ kind: 'reply', id: message.id, ok: false, error: fatal });
+      else if (role === 'starting') early.push({ id: message.id, op: message.op });
+      else onPageOp(message.id, message.op);
+      return;
+    case 'release':
+      release();
+      return;
+    case 'resume':
+      resume();
+      return;
+  }
+});
+
+start().catch((e: unknown) => console.error('The database worker could not start', e));

@@ -1,0 +1,131 @@
+import {
+  SqlError,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlSchema,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_database';
+import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
+
+export type WorkerRole = 'starting' | 'owner' | 'client' | 'memory';
+
+/** The page's side of its database worker: numbered requests, one answer each. */
+class WorkerConnection {
+  role: WorkerRole = 'starting';
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: SqlOpResult) => void; reject: (e: SqlError) => void }
+  >();
+  private readonly _roleListeners = new Set<(role: WorkerRole) => void>();
+  private _nextId = 1;
+  private _broken: SqlError | undefined;
+
+  constructor() {
+    this._worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+    this._worker.addEventListener('message', (event: MessageEvent<WorkerToPage>) =>
+      this._onMessage(event.data),
+    );
+    this._worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._fail(new SqlError(`Database worker failed: ${event.message || 'script error'}`, 'WORKER'));
+    });
+    // Hand the files over before the tab goes (or sleeps in the back/forward cache).
+    addEventListener('pagehide', () => this._post({ kind: 'release' }));
+    addEventListener('pageshow', (event) => {
+      if (event.persisted) this._post({ kind: 'resume' });
+    });
+  }
+
+  send(op: SqlOp): Promise<SqlOpResult> {
+    if (this._broken) return Promise.reject(this._broken);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._post({ kind: 'op', id, op });
+    });
+  }
+
+  onRole(listener: (role: WorkerRole) => void): () => void {
+    this._roleListeners.add(listener);
+    return () => this._roleListeners.delete(listener);
+  }
+
+  private _post(message: PageToWorker): void {
+    this._worker.postMessage(message);
+  }
+
+  private _onMessage(message: WorkerToPage): void {
+    if (message.kind === 'role') {
+      this.role = message.role;
+      for (const l of [...this._roleListeners]) l(message.role);
+      return;
+    }
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
+    else pending.reject(new SqlError(message.error.message, message.error.code));
+  }
+
+  private _fail(error: SqlError): void {
+    this._broken = error;
+    for (const p of this._pending.values()) p.reject(error);
+    this._pending.clear();
+  }
+}
+
+let _connection: WorkerConnection | undefined;
+
+function connection(): WorkerConnection {
+  _connection ??= new WorkerConnection();
+  return _connection;
+}
+
+/** The current role of this tab's database worker, for diagnostics and tests. */
+export function workerRole(): WorkerRole {
+  return _connection?.role ?? 'starting';
+}
+
+export function onWorkerRole(listener: (role: WorkerRole) => void): () => void {
+  return connection().onRole(listener);
+}
+
+class WorkerSqlDatabase implements SqlDatabase {
+  readonly isPersistent: boolean;
+  private readonly _conn: WorkerConnection;
+  private readonly _name: string;
+
+  constructor(conn: WorkerConnection, name: string, isPersistent: boolean) {
+    this._conn = conn;
+    this._name = name;
+    this.isPersistent = isPersistent;
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return (await this._conn.send({
+      type: 'execute',
+      name: this._name,
+      sql,
+      params: [...params],
+    })) as SqlRunResult;
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this._conn.send({ type: 'query', name: this._name, sql, params: [...params] })) as SqlRow[];
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    const plain = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+    await this._conn.send({ type: 'transaction', name: this._name, statements: plain });
+  }
+}
+
+/** Opens `name` in the tab's database worker (OPFS, shared by every tab of the app). */
+export async function openWorkerSqlDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
+  const conn = connection();
+  const opened = (await conn.send({ type: 'open', name, schema })) as OpenResult;
+  return new WorkerSqlDatabase(conn, name, opened.persistent);
+}
