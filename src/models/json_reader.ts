@@ -3,8 +3,9 @@ import { ParseError } from './parse_error';
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonMap = { readonly [key: string]: unknown };
 
+// 2^63 itself is allowed: it is the double that the largest 64-bit integer text reads as.
 const INT64_MIN = -(2 ** 63);
-const INT64_LIMIT = 2 ** 63;
+const INT64_MAX_AS_DOUBLE = 2 ** 63;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -12,7 +13,9 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /** A JSON number without a fractional part that fits a signed 64-bit integer. */
 export function isJsonInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= INT64_MIN && value < INT64_LIMIT;
+  return (
+    typeof value === 'number' && Number.isInteger(value) && value >= INT64_MIN && value <= INT64_MAX_AS_DOUBLE
+  );
 }
 
 /** Strictly reads a base-10 integer text (optional sign, digits only); undefined when it is not one. */

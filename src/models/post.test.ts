@@ -240,6 +240,7 @@ describe('Post.fromJson', () => {
     ['user_rating_info', []],
     ['user_rating_info', 'x'],
     ['id', 2 ** 64],
+    ['views_count', 1e19],
   ] as Array<[string, unknown]>)('rejects "%s" given as %j, naming the key', (key, value) => {
     const error = parseErrorOf(() => Post.fromJson({ ...fullJson, [key]: value }));
     expect(error.field).toBe(key);
@@ -264,6 +265,10 @@ describe('Post.fromJson', () => {
 
   it.each([null, [], 'post', 12, true])('rejects the non-object %j', (value) => {
     expect(parseErrorOf(() => Post.fromJson(value)).field).toBe('');
+  });
+
+  it.each(['9223372036854775807', '-9223372036854775808'])('accepts the 64-bit integer bound %s', (text) => {
+    expect(Post.fromJson(JSON.parse(`{"id": ${text}}`)).id).toBe(Number(text));
   });
 
   it('does not read inherited properties as fields', () => {
