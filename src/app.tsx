@@ -3,6 +3,7 @@ import { AppTheme, type ThemeData } from './theme/app_theme';
 import { appNavigator } from './providers/navigator';
 import { NotificationProvider } from './providers/notification_provider';
 import { NavigatorView } from './widgets/navigator_view';
+import { SnackBarHost } from './widgets/snack_bar';
 import { SplashScreen } from './screens/splash_screen';
 import { bindBackNavigation } from './platform/back_navigation';
 
@@ -51,6 +52,7 @@ export function MyApp(props: AppServices) {
       <ThemeRoot theme={theme}>
         <div dir="rtl" lang="ar" style={{ height: '100%' }}>
           <NavigatorView navigator={appNavigator} />
+          <SnackBarHost />
         </div>
       </ThemeRoot>
     </ServicesContext.Provider>
