@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Post } from '../models/post';
+import { AppNavigator } from '../providers/navigator';
+import { PostDetailsScreen } from '../screens/post_details_screen';
+import { NavigatorView } from './navigator_view';
+import { PostCard, TaxonomyPostCard } from './post_card';
+
+afterEach(cleanup);
+
+function post(json: Record<string, unknown>): Post {
+  return Post.fromJson({ id: 1, title: 'الرحلة', type: 'movie', poster: '', ...json });
+}
+
+function ratingInfo(average: number) {
+  return { average_rating: average, total_ratings: 3, rating_distribution: {} };
+}
+
+/** Renders the card as the only screen of a fresh navigator. */
+function renderCard(p: Post, onTap?: () => void) {
+  const navigator = new AppNavigator();
+  navigator.reset(() => <PostCard post={p} onTap={onTap} />, {});
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, card: screen.getByRole('button') };
+}
+
+describe('PostCard type badge', () => {
+  it.each([
+    ['an episode with its number', { type: 'episode', episode_number: 7 }, 'حلقة 7'],
+    ['an episode without a number', { type: 'episode' }, 'مسلسل'],
+    ['a movie', { type: 'movie' }, 'فيلم'],
+    ['a series', { type: 'series' }, 'مسلسل'],
+    ['an empty type', { type: '' }, 'مسلسل'],
+    ['a movie that carries an episode number', { type: 'movie', episode_number: 3 }, 'فيلم'],
+  ])('labels %s', (_, json, label) => {
+    const { card } = renderCard(post(json));
+    expect(within(card).getByTestId('type-badge').textContent).toBe(label);
+    expect(card.getAttribute('aria-label')).toBe(`الرحلة، ${label}`);
+  });
+});
+
+describe('PostCard rating badge', () => {
+  it.each([
+    ['rating "0" and average 0', { rating: '0', user_rating_info: ratingInfo(0) }, null],
+    ['rating "0" and average 4.5', { rating: '0', user_rating_info: ratingInfo(4.5) }, '4.5'],
+    ['rating "7.5"', { rating: '7.5' }, '7.5'],
+    ['an empty rating and average 3', { rating: '', user_rating_info: ratingInfo(3) }, '3.0'],
+    ['an empty rating and no average', { rating: '' }, null],
+    ['rating "0.0" and average 0', { rating: '0.0' }, null],
+  ])('with %s', (_, json, shown) => {
+    const { card } = renderCard(post(json));
+    const badge = within(card).queryByTestId('rating-badge');
+    if (shown === null) expect(badge).toBeNull();
+    else expect(badge?.textContent).toBe(shown);
+  });
+});
+
+describe('PostCard information area', () => {
+  it('shows "بدون عنوان" for an empty title', () => {
+    const { card } = renderCard(post({ title: '' }));
+    expect(within(card).getByText('بدون عنوان')).toBeTruthy();
+    expect(card.getAttribute('aria-label')).toBe('بدون عنوان، فيلم');
+  });
+
+  const year = [{ id: 1, name: '2021' }];
+  const quality = [
+    { id: 2, name: 'HD' },
+    { id: 3, name: '4K' },
+  ];
+  it.each([
+    ['neither year nor quality', {}, { year: null, quality: null, gap: false }],
+    ['a year only', { release_year: year }, { year: '2021', quality: null, gap: false }],
+    ['a quality only', { quality }, { year: null, quality: 'HD', gap: false }],
+    ['both', { release_year: year, quality }, { year: '2021', quality: 'HD', gap: true }],
+  ])('strip with %s', (_, json, want) => {
+    const { card } = renderCard(post(json));
+    const strip = within(card).getByTestId('meta-strip');
+    expect(within(strip).queryByTestId('year')?.textContent ?? null).toBe(want.year);
+    expect(within(strip).queryByTestId('quality')?.textContent ?? null).toBe(want.quality);
+    expect(within(strip).queryByTestId('strip-gap') !== null).toBe(want.gap);
+  });
+});
+
+describe('PostCard poster', () => {
+  // The film and television glyphs differ; compare with the movie card's drawing.
+  const iconPath = (card: HTMLElement) => card.querySelector('svg[width="50"] path')?.getAttribute('d');
+
+  it.each(['series', 'episode', ''])(
+    'an empty poster of type "%s" shows the television icon and no image',
+    (type) => {
+      const movie = renderCard(post({ type: 'movie' })).card;
+      const moviePath = iconPath(movie);
+      cleanup();
+      const { card } = renderCard(post({ type }));
+      expect(card.querySelector('img')).toBeNull();
+      expect(iconPath(card)).toBeTruthy();
+      expect(iconPath(card)).not.toBe(moviePath);
+    },
+  );
+
+  it('an empty movie poster shows an icon and no image', () => {
+    const { card } = renderCard(post({ type: 'movie', poster: '' }));
+    expect(card.querySelector('img')).toBeNull();
+    expect(iconPath(card)).toBeTruthy();
+  });
+
+  it('loads a poster lazily at 300 × 450, with a spinner, and falls back to the type icon on failure', () => {
+    const { card } = renderCard(post({ poster: 'https://img.test/p.jpg' }));
+    const img = card.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('https://img.test/p.jpg');
+    expect(img?.getAttribute('loading')).toBe('lazy');
+    expect(img?.getAttribute('decoding')).toBe('async');
+    expect([img?.getAttribute('width'), img?.getAttribute('height')]).toEqual(['300', '450']);
+    expect(within(card).getByRole('progressbar')).toBeTruthy();
+    act(() => {
+      fireEvent.error(img as HTMLImageElement);
+    });
+    expect(card.querySelector('img')).toBeNull();
+    expect(iconPath(card)).toBeTruthy();
+  });
+});
+
+describe('PostCard tap', () => {
+  it('without onTap pushes the details screen of its post', () => {
+    const p = post({ id: 42 });
+    const { navigator, card } = renderCard(p);
+    fireEvent.click(card);
+    expect(navigator.top?.component).toBe(PostDetailsScreen);
+    expect(navigator.top?.props).toEqual({ post: p });
+  });
+
+  it('with onTap runs it and does not navigate', () => {
+    const onTap = vi.fn();
+    const { navigator, card } = renderCard(post({}), onTap);
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('TaxonomyPostCard runs its action', () => {
+    const onTap = vi.fn();
+    const navigator = new AppNavigator();
+    navigator.reset(() => <TaxonomyPostCard post={post({})} onTap={onTap} />, {});
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getByRole('button', { name: 'الرحلة، فيلم' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
