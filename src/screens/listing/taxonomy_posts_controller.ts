@@ -1,0 +1,173 @@
+import type { Post } from '../../models/post';
+import { ArgumentError, TaxonomyApiException, textForm } from '../../services/api_errors';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { isNearEnd } from './listing_page';
+
+type TermQuery = (page: number, termId?: number, termSlug?: string) => Promise<readonly Post[]>;
+
+/** The ten term wrappers of the taxonomy client. */
+export interface TaxonomyClient {
+  getPostsByCategory: TermQuery;
+  getPostsByGenre: TermQuery;
+  getPostsByActor: TermQuery;
+  getPostsByDirector: TermQuery;
+  getPostsByWriter: TermQuery;
+  getPostsByProducer: TermQuery;
+  getPostsByCountry: TermQuery;
+  getPostsByLanguage: TermQuery;
+  getPostsByQuality: TermQuery;
+  getPostsByReleaseYear: TermQuery;
+}
+
+/** Taxonomy key → wrapper; keys match exactly, letter case included. */
+const WRAPPER_BY_KEY: Readonly<Record<string, keyof TaxonomyClient>> = Object.freeze({
+  categories: 'getPostsByCategory',
+  genres: 'getPostsByGenre',
+  actors: 'getPostsByActor',
+  qualities: 'getPostsByQuality',
+  countries: 'getPostsByCountry',
+  languages: 'getPostsByLanguage',
+  producers: 'getPostsByProducer',
+  writers: 'getPostsByWriter',
+  directors: 'getPostsByDirector',
+  release_years: 'getPostsByReleaseYear',
+});
+
+export const TAXONOMY_PAGE_SIZE = 20;
+export const TAXONOMY_TRIGGER_DISTANCE = 200;
+export const TAXONOMY_DEBOUNCE_MS = 300;
+
+export interface TaxonomyTerm {
+  readonly taxonomy: string;
+  readonly termSlug?: string;
+  readonly termId?: number;
+}
+
+/**
+ * State and paging of the posts of one taxonomy term. The server sends no
+ * pagination here, so a page shorter than 20 posts ends the list.
+ */
+export class TaxonomyPostsController extends ChangeNotifier {
+  items: readonly Post[] = [];
+  isLoading = true;
+  isLoadingMore = false;
+  hasError = false;
+  errorMessage = '';
+  hasMore = true;
+  currentPage = 1;
+  isDisposed = false;
+  scrollOffset = 0;
+  /** Set by the first successful load; the grid fades in once. */
+  hasFadedIn = false;
+
+  onNextPageFailed: ((error: unknown) => void) | null = null;
+
+  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _started = false;
+  private _generation = 0;
+
+  constructor(
+    private readonly _client: TaxonomyClient,
+    private readonly _term: TaxonomyTerm,
+  ) {
+    super();
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.loadInitial();
+  }
+
+  _getPostsByTaxonomy(page: number): Promise<readonly Post[]> {
+    const { taxonomy, termId, termSlug } = this._term;
+    if (termSlug === undefined && termId === undefined) {
+      return Promise.reject(new ArgumentError('Either termSlug or termId must be provided'));
+    }
+    const wrapper = Object.hasOwn(WRAPPER_BY_KEY, taxonomy) ? WRAPPER_BY_KEY[taxonomy] : undefined;
+    if (wrapper === undefined)
+      return Promise.reject(new TaxonomyApiException(`Unknown taxonomy: ${taxonomy}`));
+    return this._client[wrapper](page, termId, termSlug);
+  }
+
+  async loadInitial(): Promise<void> {
+    if (this.isDisposed) return;
+    const generation = ++this._generation;
+    this.isLoading = true;
+    this.hasError = false;
+    this.errorMessage = '';
+    this.notifyListeners();
+    try {
+      const posts = await this._getPostsByTaxonomy(1);
+      if (this.isDisposed || generation !== this._generation) return;
+      this.items = posts;
+      this.currentPage = 1;
+      this.hasMore = posts.length >= TAXONOMY_PAGE_SIZE;
+      this.isLoading = false;
+      this.hasFadedIn = true;
+    } catch (error) {
+      if (this.isDisposed || generation !== this._generation) return;
+      this.hasError = true;
+      this.errorMessage = textForm(error);
+      this.isLoading = false;
+    }
+    this.notifyListeners();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.isDisposed || this.isLoadingMore || !this.hasMore) return;
+    const generation = this._generation;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const posts = await this._getPostsByTaxonomy(this.currentPage + 1);
+      if (this.isDisposed) return;
+      this.isLoadingMore = false;
+      if (generation === this._generation) {
+        if (posts.length > 0) this.items = [...this.items, ...posts];
+        this.currentPage += 1;
+        this.hasMore = posts.length >= TAXONOMY_PAGE_SIZE;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.isLoadingMore = false;
+      this.notifyListeners();
+      if (generation === this._generation) this.onNextPageFailed?.(error);
+    }
+  }
+
+  onScroll(offset: number, maxOffset: number): void {
+    this.scrollOffset = offset;
+    if (this.isDisposed) return;
+    if (!isNearEnd(offset, maxOffset, TAXONOMY_TRIGGER_DISTANCE)) return;
+    clearTimeout(this._debounceTimer);
+    this._debounceTimer = setTimeout(() => {
+      this._debounceTimer = undefined;
+      if (this.isDisposed || this.isLoadingMore || !this.hasMore || this.hasError) return;
+      void this.loadMore();
+    }, TAXONOMY_DEBOUNCE_MS);
+  }
+
+  /** Pull to refresh: no cache clearing, so a cached page 1 comes back without a request. */
+  refresh(): Promise<void> {
+    return this.loadInitial();
+  }
+
+  get showsTrailingCell(): boolean {
+    return this.hasMore || this.isLoadingMore;
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    clearTimeout(this._debounceTimer);
+    this._debounceTimer = undefined;
+    this.onNextPageFailed = null;
+  }
+}
+
+/** The empty state's line names the last part of the title, lower-cased. */
+export function emptyStateSubject(title: string): string {
+  const parts = title.split(' - ');
+  return parts[parts.length - 1].toLowerCase();
+}
