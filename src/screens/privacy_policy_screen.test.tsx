@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { mdiInformationOutline, mdiShareVariant } from '@mdi/js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../providers/navigator';
+import { NavigatorView } from '../widgets/navigator_view';
+import { _getIconForTitle, fillAppName, PrivacyPolicyScreen } from './privacy_policy_screen';
+
+afterEach(cleanup);
+
+function renderScreen(appName?: string) {
+  const navigator = new AppNavigator();
+  navigator.reset(() => <div />, {});
+  void navigator.push(PrivacyPolicyScreen, { appName }, { transition: 'none' });
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const headings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+describe('PrivacyPolicyScreen', () => {
+  it.each([
+    ['no name', undefined, 'لومورا'],
+    ['an empty name', '', 'لومورا'],
+    ['the server name', 'سينما بلس', 'سينما بلس'],
+    ['a name with replacement patterns', '$& {appName}', '$& {appName}'],
+  ])('with %s shows it in the header, section 1 and the footer', (_, given, shown) => {
+    renderScreen(given);
+    expect(screen.getByTestId('policy-header').textContent).toContain(shown);
+    expect(screen.getByTestId('policy-footer').textContent).toBe(shown);
+    expect(headings()[0]).toBe(`ما هو ${shown}؟`);
+    expect(
+      screen.getByText(`${shown} هو تطبيق لمراجعة وتقييم الأفلام والمسلسلات.`, { exact: false }),
+    ).toBeTruthy();
+  });
+
+  it('shows the sections in order with the highlight box after the first, bodies with their line breaks', () => {
+    renderScreen('سينما');
+    expect(headings()).toEqual([
+      'ما هو سينما؟',
+      'ملاحظة مهمة',
+      'البيانات التي نجمعها',
+      'أين تُخزن بياناتك؟',
+      'كيف نستخدم بياناتك؟',
+      'مشاركة البيانات',
+      'حماية البيانات',
+      'حقوقك',
+      'الأطفال',
+      'التحديثات',
+    ]);
+    const rights = screen.getByText('لديك الحق في:', { exact: false });
+    expect(rights.textContent).toBe(
+      'لديك الحق في:\n\n• عرض جميع بياناتك المحفوظة\n• تعديل أو حذف تقييماتك\n• مسح جميع البيانات من التطبيق\n• إيقاف التطبيق في أي وقت',
+    );
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('سياسة الاستخدام والخصوصية');
+  });
+
+  it('its back arrow pops it', () => {
+    const navigator = renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(navigator.activeRoutes).toHaveLength(1);
+  });
+});
+
+describe('_getIconForTitle', () => {
+  it.each([
+    ['any title with "ما هو"', 'ما هو مشاركة البيانات؟', mdiInformationOutline],
+    ['an exact section title', 'مشاركة البيانات', mdiShareVariant],
+    ['a near miss', 'مشاركة البيانات ', mdiInformationOutline],
+    ['an unknown title', 'غير ذلك', mdiInformationOutline],
+  ])('%s', (_, title, icon) => {
+    expect(_getIconForTitle(title)).toBe(icon);
+  });
+});
+
+describe('fillAppName', () => {
+  it('replaces every occurrence literally', () => {
+    expect(fillAppName('{appName} و {appName}', '$1')).toBe('$1 و $1');
+  });
+});
