@@ -9,7 +9,8 @@ export interface Announcement {
 
 interface Subscriber {
   topic: string;
-  send(chunk: string): void;
+  /** False when the stream is already gone. */
+  send(chunk: string): boolean;
   close(): void;
 }
 
@@ -44,8 +45,10 @@ export class NotificationHub {
           send: (chunk) => {
             try {
               controller.enqueue(encoder.encode(chunk));
+              return true;
             } catch {
               stop();
+              return false;
             }
           },
           close: () => {
@@ -78,9 +81,7 @@ export class NotificationHub {
     const chunk = `id: ${announcement.message_id}\ndata: ${JSON.stringify(announcement)}\n\n`;
     let delivered = 0;
     for (const s of [...this.subscribers]) {
-      if (s.topic !== topic) continue;
-      s.send(chunk);
-      delivered++;
+      if (s.topic === topic && s.send(chunk)) delivered++;
     }
     return { ...announcement, delivered };
   }
