@@ -31,6 +31,8 @@ export type Reply =
       readonly delayMs?: number;
       /** Send the body as this many repeats of `body` (for huge bodies without building them). */
       readonly repeat?: number;
+      /** Send the headers and the first part of the body, then nothing more. */
+      readonly stallBody?: boolean;
     }
   | { readonly silent: true }
   | { readonly destroy: true };
@@ -63,6 +65,10 @@ function send(res: ServerResponse, reply: Exclude<Reply, { silent: true } | { de
     ...(repeat === 1 ? { 'Content-Length': String(chunk.length) } : {}),
     ...reply.headers,
   });
+  if (reply.stallBody === true) {
+    res.write(chunk.subarray(0, Math.max(1, chunk.length >> 1)));
+    return;
+  }
   if (repeat === 1) {
     res.end(chunk);
     return;
