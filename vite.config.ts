@@ -1,8 +1,64 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
+}
+
+/**
+ * Writes the list of built files into dist/sw.js so the service worker can
+ * precache this exact build; the build id changes whenever a file does.
+ */
+function serviceWorkerPrecache(): Plugin {
+  let outDir = 'dist';
+  let publicDir = 'public';
+  let emitted: string[] = [];
+  return {
+    name: 'lumora-sw-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
+    },
+    writeBundle(_options, bundle) {
+      emitted = Object.keys(bundle);
+    },
+    closeBundle() {
+      const swPath = join(outDir, 'sw.js');
+      if (!existsSync(swPath)) return;
+      const files = [...new Set([...emitted, ...listFiles(publicDir)])]
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.'))
+        // Every browser with service workers reads woff2: the woff twins would only cost space.
+        .filter((f) => !f.endsWith('.woff'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const f of files) {
+        hash.update(f);
+        const path = join(outDir, f);
+        if (existsSync(path)) hash.update(readFileSync(path));
+      }
+      const source = readFileSync(swPath, 'utf8');
+      if (!source.includes("'__BUILD_ID__'") || !source.includes('/* __PRECACHE_URLS__ */ []')) {
+        throw new Error('sw.js lacks its build placeholders');
+      }
+      writeFileSync(
+        swPath,
+        source
+          .replace("'__BUILD_ID__'", JSON.stringify(hash.digest('hex').slice(0, 16)))
+          .replace('/* __PRECACHE_URLS__ */ []', JSON.stringify(files)),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPrecache()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

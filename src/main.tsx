@@ -8,6 +8,7 @@ import './theme/global.css';
 import { MyApp } from './app';
 import { NotificationProvider } from './providers/notification_provider';
 import { runStartup } from './startup';
+import { registerServiceWorker } from './platform/service_worker';
 import { debugLog } from './utils/logger';
 
 let notificationProvider: NotificationProvider | null = null;
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(<MyApp notificationProvider={notificationProvider ?? new NotificationProvider()} />);
+  registerServiceWorker();
 }
 
 void main();

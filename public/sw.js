@@ -1,0 +1,129 @@
+/*
+ * Service worker: lets the web app start without a network and keeps images on
+ * disk across reloads. API answers are never cached: they always come from the
+ * network, so the app's own caches and error messages stay in charge of them.
+ *
+ * The build fills in BUILD_ID and PRECACHE_URLS (see vite.config.ts); a new
+ * build changes this file, which makes the browser install the new worker.
+ */
+'use strict';
+
+const BUILD_ID = '__BUILD_ID__';
+const PRECACHE_URLS = /* __PRECACHE_URLS__ */ [];
+
+const SHELL_CACHE_PREFIX = 'lumora-shell-';
+const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD_ID;
+const IMAGE_CACHE = 'lumora-images-v1';
+const MAX_IMAGE_ENTRIES = 300;
+
+const scopeUrl = (path) => new URL(path, self.registration.scope).href;
+const INDEX_URL = scopeUrl('index.html');
+const PRECACHED = new Set(PRECACHE_URLS.map(scopeUrl));
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      // Bypass the HTTP cache so the shell is exactly this build's files.
+      .then((cache) => cache.addAll([...PRECACHED].map((url) => new Request(url, { cache: 'reload' })))),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isApiUrl(url) {
+  return url.pathname === '/api' || url.pathname.includes('/api/');
+}
+
+function isImageRequest(request, url) {
+  if (url.origin === self.location.origin && url.pathname.startsWith('/media/')) return true;
+  return request.destination === 'image';
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  let url;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (isApiUrl(url)) return;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(navigation(request));
+    return;
+  }
+  if (url.origin === self.location.origin && PRECACHED.has(url.origin + url.pathname)) {
+    event.respondWith(shellFile(request, url));
+    return;
+  }
+  if (isImageRequest(request, url)) {
+    event.respondWith(image(event, request));
+  }
+});
+
+// The network first, so a new build's page is seen as soon as it is online.
+async function navigation(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cache = await caches.open(SHELL_CACHE);
+    const page = await cache.match(INDEX_URL);
+    if (page) return page;
+    throw error;
+  }
+}
+
+async function shellFile(request, url) {
+  const cache = await caches.open(SHELL_CACHE);
+  const hit = await cache.match(url.origin + url.pathname);
+  return hit || fetch(request);
+}
+
+async function image(event, request) {
+  const cache = await caches.open(IMAGE_CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  // Cross-origin posters without CORS come back opaque; they are still worth keeping.
+  if (response.status === 200 || response.type === 'opaque') {
+    event.waitUntil(store(cache, request, response.clone()));
+  }
+  return response;
+}
+
+// Writes are chained so that concurrent trims never race each other.
+let writes = Promise.resolve();
+
+function store(cache, request, response) {
+  writes = writes
+    .then(() => cache.put(request, response))
+    .then(() => trim(cache))
+    .catch(() => {
+      // A full disk or a refused entry only costs the cache, never the image shown.
+    });
+  return writes;
+}
+
+// Entries come back in insertion order: drop the oldest beyond the bound.
+async function trim(cache) {
+  const keys = await cache.keys();
+  const excess = keys.length - MAX_IMAGE_ENTRIES;
+  for (let i = 0; i < excess; i++) await cache.delete(keys[i]);
+}
