@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AppTheme, type ThemeData } from './theme/app_theme';
 import { appNavigator } from './providers/navigator';
 import { NotificationProvider } from './providers/notification_provider';
+import { PostProvider } from './services/post_provider';
 import { NavigatorView } from './widgets/navigator_view';
 import { SnackBarHost } from './widgets/snack_bar';
 import { SplashScreen } from './screens/splash_screen';
@@ -9,6 +10,8 @@ import { bindBackNavigation } from './platform/back_navigation';
 
 export interface AppServices {
   readonly notificationProvider: NotificationProvider;
+  /** Injected by tests; otherwise the process-wide provider, created when first asked for. */
+  readonly postProvider?: PostProvider;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -17,6 +20,16 @@ export function useAppServices(): AppServices {
   const s = useContext(ServicesContext);
   if (!s) throw new Error('useAppServices outside MyApp');
   return s;
+}
+
+let _postProvider: PostProvider | undefined;
+
+/** The home data provider of the process; created on first use, so start-up loads nothing for it. */
+export function usePostProvider(): PostProvider {
+  const injected = useContext(ServicesContext)?.postProvider;
+  if (injected) return injected;
+  _postProvider ??= new PostProvider();
+  return _postProvider;
 }
 
 function usePrefersDark(): boolean {
