@@ -104,7 +104,10 @@ export function createApp(options: {
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof ApiError) {
-      return c.json({ success: false, message: error.message, ...(error.errors ? { errors: error.errors } : {}) }, error.status);
+      return c.json(
+        { success: false, message: error.message, ...(error.errors ? { errors: error.errors } : {}) },
+        error.status,
+      );
     }
     console.error('Unexpected failure:', error);
     return c.json({ success: false, message: messages.internal }, 500);
@@ -152,7 +155,8 @@ export function createApp(options: {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const apiKey = options.apiKey ?? DEMO_API_KEY;
   const adminKey = options.adminKey ?? DEMO_ADMIN_KEY;
-  const tempDir = options.dbPath === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-')) : undefined;
+  const tempDir =
+    options.dbPath === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-')) : undefined;
   const dbPath = options.dbPath ?? path.join(tempDir as string, 'demo.sqlite');
   const db = openCatalogue(dbPath, options.reset ?? false);
   const repo = new CatalogueRepository(db);
@@ -170,7 +174,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: HOST }, () => resolve(s as Server)) as Server;
+    const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: HOST }, () =>
+      resolve(s as Server),
+    ) as Server;
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;

@@ -76,7 +76,12 @@ export class CatalogueRepository {
     return { where: parts.join(' AND '), params };
   }
 
-  listPosts(filter: PostFilter, limit: number, offset: number, order: 'recent' | 'popular' = 'recent'): Page<PostRow> {
+  listPosts(
+    filter: PostFilter,
+    limit: number,
+    offset: number,
+    order: 'recent' | 'popular' = 'recent',
+  ): Page<PostRow> {
     const { where, params } = this.filterSql(filter);
     const orderBy = order === 'recent' ? 'created_at DESC, id DESC' : 'views_count DESC, id DESC';
     const rows = this.stmt(`SELECT * FROM posts WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(
@@ -84,7 +89,9 @@ export class CatalogueRepository {
       limit,
       offset,
     ) as PostRow[];
-    const total = this.stmt(`SELECT COUNT(*) FROM posts WHERE ${where}`).pluck().get(...params) as number;
+    const total = this.stmt(`SELECT COUNT(*) FROM posts WHERE ${where}`)
+      .pluck()
+      .get(...params) as number;
     return { rows, total };
   }
 
@@ -102,19 +109,29 @@ export class CatalogueRepository {
   }
 
   findTermBySlug(taxonomy: Taxonomy, slug: string): TermRow | undefined {
-    return this.stmt('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?').get(taxonomy, slug) as TermRow | undefined;
+    return this.stmt('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?').get(taxonomy, slug) as
+      TermRow | undefined;
   }
 
   findTermById(taxonomy: Taxonomy, id: number): TermRow | undefined {
-    return this.stmt('SELECT * FROM terms WHERE taxonomy = ? AND id = ?').get(taxonomy, id) as TermRow | undefined;
+    return this.stmt('SELECT * FROM terms WHERE taxonomy = ? AND id = ?').get(taxonomy, id) as
+      TermRow | undefined;
   }
 
-  postsByTerm(termId: number, types: readonly PostType[], limit: number, offset: number, order: 'recent' | 'popular'): Page<PostRow> {
+  postsByTerm(
+    termId: number,
+    types: readonly PostType[],
+    limit: number,
+    offset: number,
+    order: 'recent' | 'popular',
+  ): Page<PostRow> {
     const where = `${VISIBLE} AND type IN (SELECT value FROM json_each(@types))
       AND id IN (SELECT post_id FROM post_terms WHERE term_id = @term)`;
     const orderBy = order === 'recent' ? 'created_at DESC, id DESC' : 'views_count DESC, id DESC';
     const params = { term: termId, types: JSON.stringify(types) };
-    const rows = this.stmt(`SELECT * FROM posts WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`).all({
+    const rows = this.stmt(
+      `SELECT * FROM posts WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+    ).all({
       ...params,
       limit,
       offset,
@@ -130,7 +147,8 @@ export class CatalogueRepository {
   /** Terms of each post in its stored order, grouped by taxonomy; episodes share their series' terms. */
   termsFor(posts: readonly PostRow[]): Map<number, Map<Taxonomy, TermRow[]>> {
     const owners = new Map<number, number>();
-    for (const p of posts) owners.set(p.id, p.type === 'episode' && p.parent_id !== null ? p.parent_id : p.id);
+    for (const p of posts)
+      owners.set(p.id, p.type === 'episode' && p.parent_id !== null ? p.parent_id : p.id);
     const ownerIds = [...new Set(owners.values())];
     const rows = this.stmt(
       `SELECT pt.post_id AS owner, t.id, t.taxonomy, t.name, t.slug
@@ -197,7 +215,8 @@ export class CatalogueRepository {
   /** Stores (or replaces) one client's rating; true when it replaced an earlier one. */
   rate(postId: number, rater: string, stars: number, at: Date): boolean {
     return this.db.transaction(() => {
-      const existed = this.stmt('SELECT 1 FROM ratings WHERE post_id = ? AND rater = ?').get(postId, rater) !== undefined;
+      const existed =
+        this.stmt('SELECT 1 FROM ratings WHERE post_id = ? AND rater = ?').get(postId, rater) !== undefined;
       this.stmt(
         `INSERT INTO ratings (post_id, rater, stars, rated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (post_id, rater) DO UPDATE SET stars = excluded.stars, rated_at = excluded.rated_at`,
@@ -207,8 +226,9 @@ export class CatalogueRepository {
   }
 
   userRating(postId: number, rater: string): UserRatingRow | undefined {
-    return this.stmt('SELECT stars, rated_at FROM ratings WHERE post_id = ? AND rater = ?').get(postId, rater) as
-      | UserRatingRow
-      | undefined;
+    return this.stmt('SELECT stars, rated_at FROM ratings WHERE post_id = ? AND rater = ?').get(
+      postId,
+      rater,
+    ) as UserRatingRow | undefined;
   }
 }

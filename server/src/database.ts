@@ -117,8 +117,7 @@ function storedVersion(file: string): string | undefined {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('catalogue_version') as
-        | { value: string }
-        | undefined;
+        { value: string } | undefined;
       return row?.value;
     } finally {
       db.close();
@@ -132,7 +131,9 @@ function storedVersion(file: string): string | undefined {
 function seed(db: Db): void {
   const catalogue = generateDemoCatalogue();
   db.exec(SCHEMA);
-  const insertTerm = db.prepare('INSERT INTO terms (id, taxonomy, name, slug) VALUES (@id, @taxonomy, @name, @slug)');
+  const insertTerm = db.prepare(
+    'INSERT INTO terms (id, taxonomy, name, slug) VALUES (@id, @taxonomy, @name, @slug)',
+  );
   const insertPost = db.prepare(
     `INSERT INTO posts (${POST_COLUMNS.join(', ')}) VALUES (${POST_COLUMNS.map((c) => '@' + c).join(', ')})`,
   );
@@ -159,5 +160,3 @@ export function openCatalogue(file: string, reset = false): Db {
   if (fresh) seed(db);
   return db;
 }
-
-

@@ -167,7 +167,10 @@ export function generateDemoCatalogue(): DemoCatalogue {
     for (const [ta, tl] of words.TITLE_TAILS) combos.push([`${ha} ${ta}`, `${hl}-${tl}`]);
   }
   const generated = rnd.sample(combos, MOVIE_COUNT + SERIES_COUNT);
-  const movieTitles = [...words.SHOWCASE_MOVIES, ...generated.slice(0, MOVIE_COUNT - words.SHOWCASE_MOVIES.length)];
+  const movieTitles = [
+    ...words.SHOWCASE_MOVIES,
+    ...generated.slice(0, MOVIE_COUNT - words.SHOWCASE_MOVIES.length),
+  ];
   const seriesTitles = [
     ...words.SHOWCASE_SERIES,
     ...generated.slice(MOVIE_COUNT, MOVIE_COUNT + SERIES_COUNT - words.SHOWCASE_SERIES.length),
@@ -181,7 +184,11 @@ export function generateDemoCatalogue(): DemoCatalogue {
     terms.forEach((t, position) => postTerms.push([postId, t.id, position]));
   };
 
-  const describe = (kind: string, genreName: string, index: number): { description: string; story: string } => {
+  const describe = (
+    kind: string,
+    genreName: string,
+    index: number,
+  ): { description: string; story: string } => {
     const description =
       `${kind} ${genreName} تدور أحداثه في ${rnd.pick(words.PLACES)} حول ${rnd.pick(words.HEROES)} ` +
       `في مواجهة ${rnd.pick(words.TROUBLES)}.`;
@@ -330,7 +337,8 @@ export function generateDemoCatalogue(): DemoCatalogue {
             : `${series.title} - الموسم ${seasonNumber} الحلقة ${n}`;
         const story = rnd.pick(words.EPISODE_SENTENCES);
         // Some episodes leave their description empty; readers fall back to the story.
-        const description = episodeIndex % 5 === 4 ? '' : withEditorNoise(rnd.pick(words.EPISODE_SENTENCES), episodeIndex);
+        const description =
+          episodeIndex % 5 === 4 ? '' : withEditorNoise(rnd.pick(words.EPISODE_SENTENCES), episodeIndex);
         const created = Math.min(
           seriesCreated + (s * 120 + n * 7) * DAY_MS,
           BASE_TIME - (episodeIndex % 50) * 3_600_000,

@@ -78,7 +78,12 @@ export function optionalQueryInt(c: Context, field: string, rule: IntRule): numb
 }
 
 export const PAGE_RULE: IntRule = { min: 1, fallback: 1, message: messages.page };
-export const perPageRule = (fallback: number): IntRule => ({ min: 1, max: 100, fallback, message: messages.perPage });
+export const perPageRule = (fallback: number): IntRule => ({
+  min: 1,
+  max: 100,
+  fallback,
+  message: messages.perPage,
+});
 
 /** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
 export function secretsEqual(given: string, expected: string): boolean {
@@ -127,7 +132,8 @@ export function pagination(
   const pageUrl = (target: number): string => {
     const url = new URL(c.req.url);
     const out = new URL(url.pathname, origin);
-    for (const [key, value] of url.searchParams) if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
+    for (const [key, value] of url.searchParams)
+      if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
     out.searchParams.set('page', String(target));
     return out.toString();
   };
@@ -157,7 +163,8 @@ export async function jsonObjectBody(c: Context, limit: number): Promise<Record<
   } catch {
     throw invalid('body', messages.bodyInvalid);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid('body', messages.bodyInvalid);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw invalid('body', messages.bodyInvalid);
   return value as Record<string, unknown>;
 }
 

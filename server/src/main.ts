@@ -9,7 +9,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const defaultStatic = path.join(repoRoot, 'dist');
   const staticDir = env.LUMORA_STATIC_DIR || (fs.existsSync(defaultStatic) ? defaultStatic : undefined);
   const settings = {
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
     adminKey: env.LUMORA_ADMIN_KEY || DEMO_ADMIN_KEY,
     staticDir,
     corsOrigins: env.LUMORA_CORS_ORIGINS
-      ? env.LUMORA_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
+      ? env.LUMORA_CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
       : DEFAULT_CORS_ORIGINS,
   });
   console.log(`Lumora demo server on ${server.url}`);
@@ -49,6 +52,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Lumora demo server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Lumora demo server failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -85,7 +85,8 @@ export function categorySvg(name: string, hue: number): string {
 }
 
 export const logoUrl = (origin: string): string => `${origin}/media/logo.svg`;
-export const categoryImageUrl = (origin: string, id: number): string => `${origin}/media/categories/${id}.svg`;
+export const categoryImageUrl = (origin: string, id: number): string =>
+  `${origin}/media/categories/${id}.svg`;
 
 const SVG_HEADERS = {
   'Content-Type': 'image/svg+xml; charset=utf-8',
@@ -110,7 +111,9 @@ export function mediaRoutes(repo: CatalogueRepository): Hono {
     return svg;
   };
   const reply = (svg: string | undefined) =>
-    svg === undefined ? new Response('Not found', { status: 404 }) : new Response(svg, { headers: SVG_HEADERS });
+    svg === undefined
+      ? new Response('Not found', { status: 404 })
+      : new Response(svg, { headers: SVG_HEADERS });
 
   for (const [kind, render] of [
     ['posters', posterSvg],

@@ -70,7 +70,11 @@ export class NotificationHub {
   }
 
   /** Sends to every open stream of the topic; answers the number of streams reached. */
-  publish(topic: string, notification: Announcement['notification'], data: Record<string, string>): Announcement & { delivered: number } {
+  publish(
+    topic: string,
+    notification: Announcement['notification'],
+    data: Record<string, string>,
+  ): Announcement & { delivered: number } {
     const announcement: Announcement = {
       message_id: String(this.nextId++),
       topic,

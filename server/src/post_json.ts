@@ -59,7 +59,11 @@ export interface PostContext {
 }
 
 /** Loads what the JSON form of `posts` needs in two queries, whatever the number of posts. */
-export function postContext(repo: CatalogueRepository, posts: readonly PostRow[], origin: string): PostContext {
+export function postContext(
+  repo: CatalogueRepository,
+  posts: readonly PostRow[],
+  origin: string,
+): PostContext {
   return { origin, terms: repo.termsFor(posts), counts: repo.starCountsFor(posts) };
 }
 
@@ -102,7 +106,9 @@ export function postJson(p: PostRow, ctx: PostContext): Record<string, unknown> 
     poster: posterUrl(ctx.origin, p.id),
     banner: bannerUrl(ctx.origin, p.id),
     created_at: p.created_at,
-    user_rating_info: ratingInfo(ctx.counts.get(p.id) ?? [p.seed_r1, p.seed_r2, p.seed_r3, p.seed_r4, p.seed_r5]),
+    user_rating_info: ratingInfo(
+      ctx.counts.get(p.id) ?? [p.seed_r1, p.seed_r2, p.seed_r3, p.seed_r4, p.seed_r5],
+    ),
   };
 }
 

@@ -28,7 +28,22 @@ const TYPES: Record<string, string> = {
   '.xml': 'application/xml; charset=utf-8',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.svg', '.wasm', '.txt', '.xml', '.ico', '.ttf', '.otf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+  '.xml',
+  '.ico',
+  '.ttf',
+  '.otf',
+]);
 const MIN_COMPRESS_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip' | 'identity';

@@ -30,12 +30,21 @@ describe('home envelope', () => {
       'premium_movies',
       'premium_series',
     ]);
-    for (const [key, section] of Object.entries<{ enabled: boolean; posts: unknown[]; title?: string }>(body.data)) {
+    for (const [key, section] of Object.entries<{ enabled: boolean; posts: unknown[]; title?: string }>(
+      body.data,
+    )) {
       expect(section.enabled, key).toBe(true);
       expect(section.posts.length, key).toBeGreaterThan(0);
-      expect(typeof section.title === 'string', key).toBe(key.startsWith('trending_') || key.startsWith('premium_'));
+      expect(typeof section.title === 'string', key).toBe(
+        key.startsWith('trending_') || key.startsWith('premium_'),
+      );
     }
-    expect(body.settings).toMatchObject({ app_name: 'لومورا', is_play: true, app_version: '1.1.0', categories_enabled: true });
+    expect(body.settings).toMatchObject({
+      app_name: 'لومورا',
+      is_play: true,
+      app_version: '1.1.0',
+      categories_enabled: true,
+    });
     expect(body.settings.selected_categories).toHaveLength(6);
     for (const category of body.settings.selected_categories) expect(category.posts_count).toBeGreaterThan(0);
   });
@@ -51,7 +60,9 @@ describe('home envelope', () => {
 
   it('has featured posts among the first movies and series, and series created today', async () => {
     const { body } = await api(server, '/posts');
-    const featured = [...body.data.movies.posts, ...body.data.series.posts].filter((p: { is_featured: boolean }) => p.is_featured);
+    const featured = [...body.data.movies.posts, ...body.data.series.posts].filter(
+      (p: { is_featured: boolean }) => p.is_featured,
+    );
     expect(featured.length).toBeGreaterThan(0);
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -92,7 +103,14 @@ describe.each([
     for (const p of a) expect(types).toContain(p.type);
     if (key === 'premium_posts') for (const p of a) expect(p.is_premium).toBe(true);
     const pg = first.body.data.pagination;
-    expect(pg).toMatchObject({ current_page: 1, per_page: 20, from: 1, to: 20, has_more_pages: true, prev_page_url: null });
+    expect(pg).toMatchObject({
+      current_page: 1,
+      per_page: 20,
+      from: 1,
+      to: 20,
+      has_more_pages: true,
+      prev_page_url: null,
+    });
     expect(pg.last_page).toBe(Math.ceil(pg.total / 20));
     expect(pg.next_page_url).toContain('page=2');
     expect(pg.next_page_url).not.toContain('api_key');
@@ -102,7 +120,11 @@ describe.each([
     const { body } = await api(server, path, { per_page: 100, page: 1 });
     const last = body.data.pagination.last_page as number;
     const end = await api(server, path, { per_page: 100, page: last });
-    expect(end.body.data.pagination).toMatchObject({ has_more_pages: false, next_page_url: null, to: body.data.pagination.total });
+    expect(end.body.data.pagination).toMatchObject({
+      has_more_pages: false,
+      next_page_url: null,
+      to: body.data.pagination.total,
+    });
     const beyond = await api(server, path, { per_page: 100, page: last + 1 });
     expect(beyond.status).toBe(200);
     expect(beyond.body.data[key]).toEqual([]);
@@ -136,10 +158,22 @@ describe('search', () => {
     expect(await titles(query)).toContain(expected);
   });
 
-  it('matches descriptions too, through blanks and direction marks left by editors', async () => {
-    // Every generated movie description names its place; the text in between may hold \u200f or line breaks.
-    const { body } = await api(server, '/posts/search', { q: 'تدور احداثه', per_page: 100 });
-    expect(body.data.pagination.total).toBeGreaterThan(200);
+  it.each([
+    ['a left-to-right mark', '\u200e'],
+    ['a double blank and a line break', '  \n'],
+  ])('matches a description across %s left by an editor', async (_label, mark) => {
+    const movie = generateDemoCatalogue().posts.find(
+      (p) => p.type === 'movie' && p.status === 'published' && p.description.includes(mark),
+    )!;
+    // The first words of the description, written cleanly, span the editor's mark.
+    const query = movie.description
+      .replace(/[\u200e\u200f]/g, '')
+      .trim()
+      .split(/\s+/)
+      .slice(0, 6)
+      .join(' ');
+    const { body } = await api(server, '/posts/search', { q: query, per_page: 100 });
+    expect(body.data.posts.map((p: { id: number }) => p.id)).toContain(movie.id);
   });
 
   it('lists titles that match before descriptions, and pages the results', async () => {
@@ -181,17 +215,28 @@ describe('posts by term', () => {
     };
     const movies = await api(server, '/posts/movies', { per_page: 5 });
     const term = movies.body.data.movies[0][wireKey[taxonomy] ?? taxonomy][0] as { id: number; slug: string };
-    const bySlug = await api(server, '/posts/by-term', { taxonomy, per_page: 20, page: 1, term_slug: term.slug });
+    const bySlug = await api(server, '/posts/by-term', {
+      taxonomy,
+      per_page: 20,
+      page: 1,
+      term_slug: term.slug,
+    });
     const byId = await api(server, '/posts/by-term', { taxonomy, per_page: 20, page: 1, term_id: term.id });
     expect(bySlug.status).toBe(200);
-    expect(bySlug.body.data.posts.map((p: { id: number }) => p.id)).toEqual(byId.body.data.posts.map((p: { id: number }) => p.id));
+    expect(bySlug.body.data.posts.map((p: { id: number }) => p.id)).toEqual(
+      byId.body.data.posts.map((p: { id: number }) => p.id),
+    );
     for (const post of bySlug.body.data.posts) {
       expect(post[wireKey[taxonomy] ?? taxonomy].map((t: { id: number }) => t.id)).toContain(term.id);
     }
   });
 
   it('prefers the slug when both are given and answers 404 for an unknown term', async () => {
-    const both = await api(server, '/posts/by-term', { taxonomy: 'genres', term_slug: 'drama', term_id: 999999 });
+    const both = await api(server, '/posts/by-term', {
+      taxonomy: 'genres',
+      term_slug: 'drama',
+      term_id: 999999,
+    });
     expect(both.body.data.term.slug).toBe('drama');
     const unknown = await api(server, '/posts/by-term', { taxonomy: 'genres', term_slug: 'no-such-genre' });
     expect(unknown.status).toBe(404);
@@ -201,7 +246,12 @@ describe('posts by term', () => {
 
 describe('posts by category', () => {
   it('answers movies of the category, as the similar-movies panel asks', async () => {
-    const { status, body } = await api(server, '/posts/by-category', { type: 'movie', category: 1, per_page: 10, page: 1 });
+    const { status, body } = await api(server, '/posts/by-category', {
+      type: 'movie',
+      category: 1,
+      per_page: 10,
+      page: 1,
+    });
     expect(status).toBe(200);
     expect(body.data.posts).toHaveLength(10);
     for (const post of body.data.posts) {
@@ -216,7 +266,8 @@ describe('posts by category', () => {
 });
 
 describe('series episodes', () => {
-  const firstSeries = async (): Promise<{ id: number }> => (await api(server, '/posts/series', { per_page: 30 })).body.data.series[0];
+  const firstSeries = async (): Promise<{ id: number }> =>
+    (await api(server, '/posts/series', { per_page: 30 })).body.data.series[0];
 
   it('lists the seasons, each with its first episodes per season, and a summary', async () => {
     const series = await firstSeries();
@@ -238,7 +289,11 @@ describe('series episodes', () => {
       expect(season.remaining_episodes).toBe(season.total_episodes_in_season - season.episodes.length);
       expect(season.has_more_episodes).toBe(season.remaining_episodes > 0);
       for (const episode of season.episodes) {
-        expect(episode).toMatchObject({ type: 'episode', season_number: season.season_number, parent_series: { id: series.id } });
+        expect(episode).toMatchObject({
+          type: 'episode',
+          season_number: season.season_number,
+          parent_series: { id: series.id },
+        });
         expect(episode).not.toHaveProperty('season');
         expect(typeof episode.global_rating_info.global_rating).toBe('number');
         expect(Number.isInteger(episode.episode_number)).toBe(true);

@@ -21,31 +21,80 @@ export async function api(
   if (key !== null) url.searchParams.set('api_key', key);
   const res = await fetch(url, init);
   const text = await res.text();
-  return { status: res.status, headers: res.headers, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: text === '' ? undefined : (JSON.parse(text) as unknown),
+  };
 }
 
-export function postJson(server: RunningServer, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return api(server, path, {}, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+export function postJson(
+  server: RunningServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return api(
+    server,
+    path,
+    {},
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    },
+  );
 }
 
 /** The 39 post keys, in the order the app stores them. */
 export const POST_KEYS = [
-  'id', 'user_id', 'title', 'description', 'story', 'slug', 'type', 'collection', 'parent_id', 'season',
-  'episode_number', 'duration', 'video_url', 'trailer_url', 'genres', 'categories', 'actors', 'directors',
-  'writers', 'producers', 'release_year', 'quality', 'country', 'language', 'status', 'rating', 'is_featured',
-  'is_trending', 'is_premium', 'views_count', 'likes_count', 'dislikes_count', 'meta_title', 'meta_description',
-  'meta_keywords', 'poster', 'banner', 'created_at', 'user_rating_info',
+  'id',
+  'user_id',
+  'title',
+  'description',
+  'story',
+  'slug',
+  'type',
+  'collection',
+  'parent_id',
+  'season',
+  'episode_number',
+  'duration',
+  'video_url',
+  'trailer_url',
+  'genres',
+  'categories',
+  'actors',
+  'directors',
+  'writers',
+  'producers',
+  'release_year',
+  'quality',
+  'country',
+  'language',
+  'status',
+  'rating',
+  'is_featured',
+  'is_trending',
+  'is_premium',
+  'views_count',
+  'likes_count',
+  'dislikes_count',
+  'meta_title',
+  'meta_description',
+  'meta_keywords',
+  'poster',
+  'banner',
+  'created_at',
+  'user_rating_info',
 ];
 
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
 const isText = (v: unknown) => typeof v === 'string';
 const optional = (check: (v: unknown) => boolean) => (v: unknown) => v === null || check(v);
 const isTerms = (v: unknown) =>
-  Array.isArray(v) && v.every((t: Record<string, unknown>) => isInt(t.id) && isText(t.name) && isText(t.slug));
+  Array.isArray(v) &&
+  v.every((t: Record<string, unknown>) => isInt(t.id) && isText(t.name) && isText(t.slug));
 
 const POST_TYPES: Record<string, (v: unknown) => boolean> = {
   id: isInt,

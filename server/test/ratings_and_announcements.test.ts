@@ -19,11 +19,19 @@ describe('ratings', () => {
   it('round-trips a rating and folds it into the post summary', async () => {
     const before = (await api(server, '/posts/movies', { per_page: 1 })).body.data.movies[0];
     const id = before.id as number;
-    expect((await api(server, `/ratings/user-rating/${id}`)).body.data).toMatchObject({ has_rated: false, stars: null, rated_at: null });
+    expect((await api(server, `/ratings/user-rating/${id}`)).body.data).toMatchObject({
+      has_rated: false,
+      stars: null,
+      rated_at: null,
+    });
 
     const first = await postJson(server, `/ratings/rate/${id}`, { stars: 4 });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ success: true, message: 'تم إضافة التقييم بنجاح', data: { post_id: id, stars: 4 } });
+    expect(first.body).toMatchObject({
+      success: true,
+      message: 'تم إضافة التقييم بنجاح',
+      data: { post_id: id, stars: 4 },
+    });
     expect(first.body.data.user_rating_info.total_ratings).toBe(before.user_rating_info.total_ratings + 1);
 
     const again = await postJson(server, `/ratings/rate/${id}`, { stars: 2 });
@@ -37,7 +45,9 @@ describe('ratings', () => {
     expect(Date.parse(mine.rated_at)).toBeLessThanOrEqual(Date.now());
 
     const after = (await api(server, '/posts/movies', { per_page: 1 })).body.data.movies[0];
-    expect(after.user_rating_info.rating_distribution['2'].count).toBe(before.user_rating_info.rating_distribution['2'].count + 1);
+    expect(after.user_rating_info.rating_distribution['2'].count).toBe(
+      before.user_rating_info.rating_distribution['2'].count + 1,
+    );
   });
 
   it.each([
@@ -65,7 +75,11 @@ describe('ratings', () => {
   });
 
   it('refuses an oversized body without reading it all', async () => {
-    const { status } = await postJson(server, '/ratings/rate/3', JSON.stringify({ stars: 3, pad: 'x'.repeat(100_000) }));
+    const { status } = await postJson(
+      server,
+      '/ratings/rate/3',
+      JSON.stringify({ stars: 3, pad: 'x'.repeat(100_000) }),
+    );
     expect(status).toBe(413);
   });
 });
@@ -88,7 +102,10 @@ async function readEvents(
       const block = buffer.slice(0, cut);
       buffer = buffer.slice(cut + 2);
       const lines = block.split('\n');
-      const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
+      const data = lines
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6))
+        .join('\n');
       if (data === '') continue;
       const event = lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message';
       events.push({ event, data });
@@ -108,7 +125,11 @@ const announce = (body: unknown, adminKey: string = server.adminKey) =>
 
 describe('announcements', () => {
   const message = {
-    notification: { title: 'فيلم جديد', body: 'شاهد مرآة الصحراء الآن', image: `${'http://127.0.0.1'}/media/posters/5.svg` },
+    notification: {
+      title: 'فيلم جديد',
+      body: 'شاهد مرآة الصحراء الآن',
+      image: `${'http://127.0.0.1'}/media/posters/5.svg`,
+    },
     data: { id: '5', title: 'مرآة الصحراء', post_type: 'movie', is_featured: 'true' },
   };
 
@@ -125,7 +146,11 @@ describe('announcements', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.data.delivered).toBe(1);
     const delivered = JSON.parse(events.at(-1)!.data);
-    expect(delivered).toMatchObject({ topic: 'all_users', notification: message.notification, data: message.data });
+    expect(delivered).toMatchObject({
+      topic: 'all_users',
+      notification: message.notification,
+      data: message.data,
+    });
   });
 
   it('does not deliver to streams of other topics', async () => {

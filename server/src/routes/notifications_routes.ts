@@ -15,13 +15,15 @@ function topicOf(value: unknown): string {
 
 function optionalText(value: unknown, field: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > MAX_TEXT) throw invalid(field, extraMessages.notificationField);
+  if (typeof value !== 'string' || value.length > MAX_TEXT)
+    throw invalid(field, extraMessages.notificationField);
   return value;
 }
 
 function readNotification(value: unknown): Announcement['notification'] {
   if (value === undefined || value === null) return { title: null, body: null, image: null };
-  if (typeof value !== 'object' || Array.isArray(value)) throw invalid('notification', extraMessages.notificationField);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw invalid('notification', extraMessages.notificationField);
   const n = value as Record<string, unknown>;
   return {
     title: optionalText(n.title, 'notification.title'),
@@ -59,7 +61,8 @@ export function notificationsRoutes(env: ApiEnv): Hono {
   app.post('/admin/notifications', async (c) => {
     const given = c.req.header('x-admin-key') ?? '';
     // An empty configured key disables the endpoint rather than opening it.
-    if (env.adminKey === '' || !secretsEqual(given, env.adminKey)) throw new ApiError(403, messages.wrongAdminKey);
+    if (env.adminKey === '' || !secretsEqual(given, env.adminKey))
+      throw new ApiError(403, messages.wrongAdminKey);
     const body = await jsonObjectBody(c, BODY_LIMIT);
     const topic = topicOf(body.topic);
     const notification = readNotification(body.notification);

@@ -58,15 +58,37 @@ export function postsRoutes(env: ApiEnv): Hono {
     const recent = (filter: PostFilter, limit = count) => repo.listPosts(filter, limit, 0).rows;
     const popular = (filter: PostFilter) => repo.listPosts(filter, count, 0, 'popular').rows;
     const sections: Record<string, { enabled: boolean; posts: PostRow[]; title?: string }> = {
-      slider: { enabled: settings.slider_enabled === true, posts: recent({ types: ['movie', 'series'], featured: true }, 10) },
+      slider: {
+        enabled: settings.slider_enabled === true,
+        posts: recent({ types: ['movie', 'series'], featured: true }, 10),
+      },
       movies: { enabled: settings.movies_enabled === true, posts: recent({ types: ['movie'] }) },
       series: { enabled: settings.series_enabled === true, posts: recent({ types: ['series'] }) },
       episodes: { enabled: settings.episodes_enabled === true, posts: recent({ types: ['episode'] }) },
-      recently_added: { enabled: settings.recently_added_enabled === true, posts: recent({ types: ['movie', 'series'] }) },
-      trending_movies: { enabled: true, title: SECTION_TITLES.trending_movies, posts: popular({ types: ['movie'], trending: true }) },
-      trending_series: { enabled: true, title: SECTION_TITLES.trending_series, posts: popular({ types: ['series'], trending: true }) },
-      premium_movies: { enabled: true, title: SECTION_TITLES.premium_movies, posts: recent({ types: ['movie'], premium: true }) },
-      premium_series: { enabled: true, title: SECTION_TITLES.premium_series, posts: recent({ types: ['series'], premium: true }) },
+      recently_added: {
+        enabled: settings.recently_added_enabled === true,
+        posts: recent({ types: ['movie', 'series'] }),
+      },
+      trending_movies: {
+        enabled: true,
+        title: SECTION_TITLES.trending_movies,
+        posts: popular({ types: ['movie'], trending: true }),
+      },
+      trending_series: {
+        enabled: true,
+        title: SECTION_TITLES.trending_series,
+        posts: popular({ types: ['series'], trending: true }),
+      },
+      premium_movies: {
+        enabled: true,
+        title: SECTION_TITLES.premium_movies,
+        posts: recent({ types: ['movie'], premium: true }),
+      },
+      premium_series: {
+        enabled: true,
+        title: SECTION_TITLES.premium_series,
+        posts: recent({ types: ['series'], premium: true }),
+      },
     };
     const all = Object.values(sections).flatMap((s) => s.posts);
     const ctx = postContext(repo, all, origin);
@@ -127,7 +149,10 @@ export function postsRoutes(env: ApiEnv): Hono {
     if (slug !== '') {
       term = repo.findTermBySlug(taxonomy as Taxonomy, slug);
     } else if (idText !== undefined && idText !== '') {
-      term = repo.findTermById(taxonomy as Taxonomy, intValue(idText, 'term_id', { min: 1, message: messages.id }));
+      term = repo.findTermById(
+        taxonomy as Taxonomy,
+        intValue(idText, 'term_id', { min: 1, message: messages.id }),
+      );
     } else {
       throw invalid('term', messages.term);
     }
@@ -174,7 +199,12 @@ export function postsRoutes(env: ApiEnv): Hono {
     const id = intValue(c.req.param('id'), 'id', { min: 1, message: messages.id });
     const page = queryInt(c, 'page', PAGE_RULE);
     const perPage = queryInt(c, 'per_page', perPageRule(50));
-    const perSeason = queryInt(c, 'episodes_per_season', { min: 1, max: 100, fallback: 15, message: messages.episodesPerSeason });
+    const perSeason = queryInt(c, 'episodes_per_season', {
+      min: 1,
+      max: 100,
+      fallback: 15,
+      message: messages.episodesPerSeason,
+    });
     const season = optionalQueryInt(c, 'season', { min: 1, message: messages.season });
     const series = repo.findPost(id);
     if (series === undefined || series.type !== 'series') throw new ApiError(404, messages.seriesNotFound);
@@ -186,8 +216,14 @@ export function postsRoutes(env: ApiEnv): Hono {
     const chosen =
       season === undefined
         ? seasons.slice((page - 1) * perPage, page * perPage).map((s) => ({ info: s, offset: 0 }))
-        : seasons.filter((s) => s.season === season).map((s) => ({ info: s, offset: (page - 1) * perSeason }));
-    const loaded = chosen.map(({ info, offset }) => ({ info, offset, episodes: repo.episodesOf(id, info.season, perSeason, offset) }));
+        : seasons
+            .filter((s) => s.season === season)
+            .map((s) => ({ info: s, offset: (page - 1) * perSeason }));
+    const loaded = chosen.map(({ info, offset }) => ({
+      info,
+      offset,
+      episodes: repo.episodesOf(id, info.season, perSeason, offset),
+    }));
     const ctx = postContext(repo, [series, ...loaded.flatMap((l) => l.episodes)], origin);
 
     const seasonJson = loaded.map(({ info, offset, episodes }) => {
@@ -206,7 +242,10 @@ export function postsRoutes(env: ApiEnv): Hono {
     const lastPage = Math.max(1, Math.ceil(total / (season === undefined ? perPage : perSeason)));
     return c.json({
       success: true,
-      message: season !== undefined && chosen.length === 0 ? extraMessages.seasonMissing : extraMessages.episodesFetched,
+      message:
+        season !== undefined && chosen.length === 0
+          ? extraMessages.seasonMissing
+          : extraMessages.episodesFetched,
       data: {
         series: postJson(series, ctx),
         seasons: seasonJson,
