@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AppTheme, type ThemeData } from './theme/app_theme';
 import { appNavigator } from './providers/navigator';
 import { NotificationProvider } from './providers/notification_provider';
+import { FavoriteProvider } from './providers/favorite_provider';
 import { PostProvider } from './services/post_provider';
 import { NavigatorView } from './widgets/navigator_view';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -9,6 +10,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { bindBackNavigation } from './platform/back_navigation';
 
 export interface AppServices {
+  readonly favoriteProvider: FavoriteProvider;
   readonly notificationProvider: NotificationProvider;
   /** Injected by tests; otherwise the process-wide provider, created when first asked for. */
   readonly postProvider?: PostProvider;
@@ -20,6 +22,14 @@ export function useAppServices(): AppServices {
   const s = useContext(ServicesContext);
   if (!s) throw new Error('useAppServices outside MyApp');
   return s;
+}
+
+export function useFavoriteProvider(): FavoriteProvider {
+  return useAppServices().favoriteProvider;
+}
+
+export function useNotificationProvider(): NotificationProvider {
+  return useAppServices().notificationProvider;
 }
 
 let _postProvider: PostProvider | undefined;

@@ -7,10 +7,16 @@ import '@fontsource/cairo/800.css';
 import './theme/global.css';
 import { MyApp } from './app';
 import { NotificationProvider } from './providers/notification_provider';
+import { FavoriteProvider } from './providers/favorite_provider';
+import { FavoriteService } from './services/favorite_service';
+import { FavoriteManager } from './services/favorite_manager';
+import { LocalStorageService } from './services/local_storage_service';
+import { showSnackBar } from './widgets/snack_bar';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './platform/service_worker';
 import { debugLog } from './utils/logger';
 
+let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
 
 async function main(): Promise<void> {
@@ -20,8 +26,15 @@ async function main(): Promise<void> {
       { name: 'binding', run: () => {} },
       { name: 'push platform', run: () => {} },
       { name: 'background handler', run: () => {} },
-      { name: 'favorites', run: () => {} },
-      { name: 'favorite provider', run: () => {} },
+      { name: 'favorites', run: () => FavoriteService.initialize() },
+      {
+        name: 'favorite provider',
+        run: () => {
+          favoriteProvider = FavoriteProvider.instance;
+          // The same shared manager as the step before, so this returns at once.
+          return FavoriteManager.instance.initialize();
+        },
+      },
       { name: 'push service', run: () => {} },
       {
         name: 'notification provider',
@@ -34,8 +47,16 @@ async function main(): Promise<void> {
   );
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(<MyApp notificationProvider={notificationProvider ?? new NotificationProvider()} />);
+  createRoot(root).render(
+    <MyApp
+      favoriteProvider={favoriteProvider ?? FavoriteProvider.instance}
+      notificationProvider={notificationProvider ?? new NotificationProvider()}
+    />,
+  );
   registerServiceWorker();
+  // A browser without lasting storage runs on an in-memory database: say so once.
+  const notice = LocalStorageService.instance.takePersistenceNotice();
+  if (notice) showSnackBar({ message: notice, kind: 'warning', durationMs: 6000 });
 }
 
 void main();
