@@ -1,0 +1,76 @@
+/**
+ * Opening a URL outside the app. Each way answers true when the URL was
+ * handed over, false when it could not be, or fails; callers try the next
+ * way. Only http(s) URLs are ever opened: links come from the server, and a
+ * `javascript:` or `file:` link must not run or read anything on the device.
+ */
+import { Capacitor } from '@capacitor/core';
+
+export interface LauncherService {
+  /** In another application (the browser app, or whichever app claims the link). */
+  openExternal(url: string): Promise<boolean>;
+  /** The way the platform opens such a link by default. */
+  openDefault(url: string): Promise<boolean>;
+  /** In a browser view shown over the app. */
+  openInAppView(url: string): Promise<boolean>;
+}
+
+/** Whether `url` is an absolute http or https URL. */
+export function isWebUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser: a new tab whose opener link is cut. The tab is opened blank
+ * and then sent to the URL, because `window.open` with the "noopener" feature
+ * always returns null and a blocked pop-up could not be told from an opened
+ * one; cutting `opener` before navigating gives the same protection.
+ */
+export const webLauncher: LauncherService = {
+  openExternal(url) {
+    if (!isWebUrl(url)) return Promise.resolve(false);
+    const opened = window.open('about:blank', '_blank');
+    if (!opened) return Promise.resolve(false);
+    opened.opener = null;
+    opened.location.href = url;
+    return Promise.resolve(true);
+  },
+  // A web page has no other handler than the new tab tried above, and no browser view of its own.
+  openDefault() {
+    return Promise.resolve(false);
+  },
+  openInAppView() {
+    return Promise.resolve(false);
+  },
+};
+
+export const nativeLauncher: LauncherService = {
+  async openExternal(url) {
+    if (!isWebUrl(url)) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    if (!value) return false;
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+  // Without asking first: package visibility rules can hide the browser from canOpenUrl.
+  async openDefault(url) {
+    if (!isWebUrl(url)) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+  async openInAppView(url) {
+    if (!isWebUrl(url)) return false;
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+    return true;
+  },
+};
+
+export const launcher: LauncherService = Capacitor.isNativePlatform() ? nativeLauncher : webLauncher;
