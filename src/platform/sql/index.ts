@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase, SqlSchema } from './sql_database';
 
 export * from './sql_database';
+export { onWorkerRole, workerRole, type WorkerRole } from './sql_status';
 
 export type SqlBackend = 'native' | 'worker' | 'memory';
 

@@ -119,7 +119,12 @@ function closeEngines(): void {
 }
 
 function onPageOp(id: number, op: SqlOp): void {
-  const reply = (r: SqlReply): void => scope.postMessage({ kind: 'reply', id, ...r });
+  const reply = (r: SqlReply): void =>
+    scope.postMessage(
+      r.ok
+        ? { kind: 'reply', id, ok: true, value: r.value }
+        : { kind: 'reply', id, ok: false, error: r.error },
+    );
   if (role === 'owner' || role === 'memory') {
     reply(runOp(op));
     return;
@@ -142,7 +147,7 @@ function runWaitingHere(): void {
 function onTabMessage(message: TabMessage): void {
   switch (message.kind) {
     case 'req':
-      if (role === 'owner') post({ kind: 'res', id: message.id, ...runOp(message.op) });
+      if (role === 'owner') post({ ...runOp(message.op), kind: 'res', id: message.id });
       return;
     case 'res': {
       const w = waiting.get(message.id);

@@ -7,19 +7,16 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
+import { setWorkerRole } from './sql_status';
 import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
-
-export type WorkerRole = 'starting' | 'owner' | 'client' | 'memory';
 
 /** The page's side of its database worker: numbered requests, one answer each. */
 class WorkerConnection {
-  role: WorkerRole = 'starting';
   private readonly _worker: Worker;
   private readonly _pending = new Map<
     number,
     { resolve: (v: SqlOpResult) => void; reject: (e: SqlError) => void }
   >();
-  private readonly _roleListeners = new Set<(role: WorkerRole) => void>();
   private _nextId = 1;
   private _broken: SqlError | undefined;
 
@@ -48,19 +45,13 @@ class WorkerConnection {
     });
   }
 
-  onRole(listener: (role: WorkerRole) => void): () => void {
-    this._roleListeners.add(listener);
-    return () => this._roleListeners.delete(listener);
-  }
-
   private _post(message: PageToWorker): void {
     this._worker.postMessage(message);
   }
 
   private _onMessage(message: WorkerToPage): void {
     if (message.kind === 'role') {
-      this.role = message.role;
-      for (const l of [...this._roleListeners]) l(message.role);
+      setWorkerRole(message.role);
       return;
     }
     const pending = this._pending.get(message.id);
@@ -82,15 +73,6 @@ let _connection: WorkerConnection | undefined;
 function connection(): WorkerConnection {
   _connection ??= new WorkerConnection();
   return _connection;
-}
-
-/** The current role of this tab's database worker, for diagnostics and tests. */
-export function workerRole(): WorkerRole {
-  return _connection?.role ?? 'starting';
-}
-
-export function onWorkerRole(listener: (role: WorkerRole) => void): () => void {
-  return connection().onRole(listener);
 }
 
 class WorkerSqlDatabase implements SqlDatabase {

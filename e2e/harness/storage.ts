@@ -1,0 +1,121 @@
+// Exposes the storage and favourites services on `window` for the browser
+// tests and the benchmark, and shows their state for screenshots.
+import { Post } from '../../src/models/post';
+import { onWorkerRole, sqlBackend, workerRole } from '../../src/platform/sql';
+import { FavoriteManager } from '../../src/services/favorite_manager';
+import { FavoriteService } from '../../src/services/favorite_service';
+import { LocalStorageService } from '../../src/services/local_storage_service';
+import { FavoriteProvider } from '../../src/providers/favorite_provider';
+
+function samplePost(id: number, label: string): Post {
+  return Post.fromJson({
+    id,
+    title: `${label} ${id}`,
+    type: ['movie', 'series', 'episode'][id % 3],
+    description: 'وصف تجريبي طويل بعض الشيء حتى يشبه حجم السجل الحقيقي لعنوان من الفهرس.',
+    poster: `https://example.invalid/posters/${id}.jpg`,
+    banner: `https://example.invalid/banners/${id}.jpg`,
+    rating: '7.5',
+    genres: [
+      { id: 1, name: 'دراما' },
+      { id: 2, name: 'إثارة' },
+    ],
+    actors: [
+      { id: 10, name: 'ممثل أول', slug: 'actor-1' },
+      { id: 11, name: 'ممثل ثان', slug: 'actor-2' },
+    ],
+    release_year: [{ id: 2024, name: '2024', slug: '2024' }],
+  });
+}
+
+const storage = LocalStorageService.instance;
+let provider: FavoriteProvider | undefined;
+
+function render(): void {
+  const status = document.getElementById('status');
+  const list = document.getElementById('favorites');
+  if (!status || !list) return;
+  const kept = storage.isPersistent === undefined ? '…' : storage.isPersistent ? 'دائم' : 'مؤقت';
+  status.textContent = `المحرك: ${sqlBackend()} · الدور: ${workerRole()} · التخزين: ${kept} · المفضلة: ${FavoriteManager.instance.favoritesList.length}`;
+  list.replaceChildren(
+    ...FavoriteManager.instance.favoritesList.slice(0, 30).map((p) => {
+      const li = document.createElement('li');
+      li.textContent = p.displayTitle;
+      return li;
+    }),
+  );
+}
+
+const api = {
+  /** The start-up steps of the app: load favourites, then the provider. */
+  async ready(): Promise<{ backend: string; persistent: boolean | undefined; notice: string | null }> {
+    await FavoriteService.initialize();
+    provider = FavoriteProvider.instance;
+    await provider.manager.initialize();
+    provider.addListener(render);
+    if (sqlBackend() === 'worker') onWorkerRole(render);
+    const notice = storage.takePersistenceNotice();
+    const box = document.getElementById('notice');
+    if (box && notice) box.textContent = notice;
+    render();
+    return { backend: sqlBackend(), persistent: storage.isPersistent, notice };
+  },
+  role: (): string => workerRole(),
+  secondNotice: (): string | null => storage.takePersistenceNotice(),
+  async add(id: number, label = 'عنوان'): Promise<boolean> {
+    const ok = await FavoriteManager.instance.addToFavorites(samplePost(id, label));
+    render();
+    return ok;
+  },
+  async toggle(id: number): Promise<boolean> {
+    const on = await (provider ?? FavoriteProvider.instance).toggleFavorite(samplePost(id, 'عنوان'));
+    render();
+    return on;
+  },
+  memoryIds: (): number[] => FavoriteManager.instance.favoritesList.map((p) => p.id),
+  async storedIds(): Promise<number[]> {
+    return (await storage.getAllFavorites()).map((p) => p.id);
+  },
+  async storedTitles(): Promise<string[]> {
+    return (await storage.getAllFavorites()).map((p) => p.title);
+  },
+  saveCache: (text: string): Promise<void> => storage.saveCache(text),
+  getCache: () => storage.getCacheWithMetadata(),
+  saveRating: (postId: number, stars: number): Promise<void> =>
+    storage.saveRating(postId, { stars, rated_at: new Date(0).toISOString(), post_id: postId }),
+  getRating: (postId: number) => storage.getRating(postId),
+  async clearFavorites(): Promise<void> {
+    await storage.clearAllFavorites();
+  },
+  /** Stores `count` favourites in one transaction, as a long-time user would have them. */
+  async seed(count: number): Promise<void> {
+    const db = await storage.database;
+    const base = Date.now() - count;
+    await db.execute('DELETE FROM favorites');
+    await db.transaction(
+      Array.from({ length: count }, (_, i) => ({
+        sql: 'INSERT OR REPLACE INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)',
+        params: [i + 1, JSON.stringify(samplePost(i + 1, 'عنوان').toJson()), base + i],
+      })),
+    );
+  },
+  /** Milliseconds to read every stored favourite into a fresh manager. */
+  async timeLoad(): Promise<{ ms: number; count: number }> {
+    FavoriteProvider.resetForTesting();
+    FavoriteManager.resetForTesting();
+    const manager = FavoriteManager.instance;
+    const start = performance.now();
+    await manager.initialize();
+    const ms = performance.now() - start;
+    render();
+    return { ms, count: manager.favoritesList.length };
+  },
+};
+
+declare global {
+  interface Window {
+    lumora: typeof api;
+  }
+}
+
+window.lumora = api;

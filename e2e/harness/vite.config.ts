@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// Builds the storage harness page into dist-e2e/ for the browser tests and the benchmark.
+export default defineConfig({
+  root: here,
+  base: './',
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    outDir: resolve(here, '../../dist-e2e'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { input: { storage: resolve(here, 'storage.html') } },
+  },
+});
