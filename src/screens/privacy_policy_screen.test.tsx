@@ -1,17 +1,32 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { mdiInformationOutline, mdiShareVariant } from '@mdi/js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../models/api_response';
 import { AppNavigator } from '../providers/navigator';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { NavigatorView } from '../widgets/navigator_view';
-import { _getIconForTitle, fillAppName, PrivacyPolicyScreen } from './privacy_policy_screen';
+import {
+  _getIconForTitle,
+  fillAppName,
+  PrivacyPolicyScreen,
+  type PrivacyPolicyScreenProps,
+} from './privacy_policy_screen';
 
 afterEach(cleanup);
 
-function renderScreen(appName?: string) {
+class FakeSettingsHolder extends ChangeNotifier {
+  appSettings: AppSettings | undefined;
+  set(settings: AppSettings): void {
+    this.appSettings = settings;
+    this.notifyListeners();
+  }
+}
+
+function renderScreen(appName?: string, extra: PrivacyPolicyScreenProps = {}) {
   const navigator = new AppNavigator();
   navigator.reset(() => <div />, {});
-  void navigator.push(PrivacyPolicyScreen, { appName }, { transition: 'none' });
+  void navigator.push(PrivacyPolicyScreen, { appName, ...extra }, { transition: 'none' });
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
@@ -53,6 +68,18 @@ describe('PrivacyPolicyScreen', () => {
       'لديك الحق في:\n\n• عرض جميع بياناتك المحفوظة\n• تعديل أو حذف تقييماتك\n• مسح جميع البيانات من التطبيق\n• إيقاف التطبيق في أي وقت',
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('سياسة الاستخدام والخصوصية');
+  });
+
+  it('shows the name as soon as the watched settings arrive', () => {
+    const holder = new FakeSettingsHolder();
+    renderScreen(undefined, { settingsSource: holder });
+    expect(screen.getByTestId('policy-footer').textContent).toBe('لومورا');
+    act(() => holder.set(new AppSettings({ appName: 'سينما' })));
+    expect(screen.getByTestId('policy-header').textContent).toContain('سينما');
+    expect(screen.getByTestId('policy-footer').textContent).toBe('سينما');
+    expect(headings()[0]).toBe('ما هو سينما؟');
+    act(() => holder.set(new AppSettings({ appName: '' })));
+    expect(screen.getByTestId('policy-footer').textContent).toBe('لومورا');
   });
 
   it('its back arrow pops it', () => {

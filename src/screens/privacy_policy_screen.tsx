@@ -12,6 +12,9 @@ import {
   mdiShieldAlert,
   mdiUpdate,
 } from '@mdi/js';
+import type { AppSettings } from '../models/api_response';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { useListenable } from '../utils/use_listenable';
 import { Icon } from '../widgets/icon';
 import { useNavigator } from '../widgets/navigator_view';
 import styles from './privacy_policy_screen.module.css';
@@ -115,15 +118,23 @@ function _buildHighlightBox() {
   );
 }
 
+/** Where the server's settings live (the home data provider); it notifies when they change. */
+export type AppSettingsSource = ChangeNotifier & { readonly appSettings: AppSettings | undefined };
+
 export interface PrivacyPolicyScreenProps {
   /** The server's application name; empty or absent before the settings load. */
   appName?: string;
+  /** Watched so that the name changes as soon as the settings arrive; wins over `appName` once it has a name. */
+  settingsSource?: AppSettingsSource;
 }
 
+const NO_SOURCE: AppSettingsSource = Object.assign(new ChangeNotifier(), { appSettings: undefined });
+
 /** The terms of use and privacy policy, opened from the drawer. */
-export function PrivacyPolicyScreen({ appName: given }: PrivacyPolicyScreenProps) {
+export function PrivacyPolicyScreen({ appName: given, settingsSource }: PrivacyPolicyScreenProps) {
   const navigator = useNavigator();
-  const appName = given === undefined || given === '' ? DEFAULT_APP_NAME : given;
+  const watched = useListenable(settingsSource ?? NO_SOURCE, (s) => s.appSettings?.appName ?? '');
+  const appName = watched !== '' ? watched : given === undefined || given === '' ? DEFAULT_APP_NAME : given;
   const [first, ...rest] = POLICY_SECTIONS;
   return (
     <div className={styles.screen} data-testid="privacy-policy">
