@@ -68,7 +68,12 @@ async function tapDownload(): Promise<void> {
 
 describe('AppUpdateScreen download', () => {
   it.each<{ name: string; answers: Partial<Record<Way, Answer>>; tried: Way[]; copied: boolean }>([
-    { name: 'an external app opens it', answers: { openExternal: true }, tried: ['openExternal'], copied: false },
+    {
+      name: 'an external app opens it',
+      answers: { openExternal: true },
+      tried: ['openExternal'],
+      copied: false,
+    },
     {
       name: 'the default way opens it',
       answers: { openExternal: false, openDefault: true },

@@ -57,7 +57,9 @@ function homeBody(s: Sections = {}): unknown {
       premium_movies: section('premium_movies', range(3, 1)),
       premium_series: section('premium_series', range(51, 1, 'series')),
     },
-    ...(s.settings === null ? {} : { settings: s.settings ?? { app_version: '1.2.0', slider_items_count: 20 } }),
+    ...(s.settings === null
+      ? {}
+      : { settings: s.settings ?? { app_version: '1.2.0', slider_items_count: 20 } }),
   };
 }
 
@@ -264,7 +266,10 @@ describe('PostProvider start-up', () => {
     },
     {
       name: 'copy with a non-boolean section state is deleted',
-      stored: { value: storedRecord(range(101, 2), { sectionStates: { isMoviesEnabled: 'yes' } }), ageMs: DAY },
+      stored: {
+        value: storedRecord(range(101, 2), { sectionStates: { isMoviesEnabled: 'yes' } }),
+        ageMs: DAY,
+      },
       notified: foregroundAfterPartialCopy,
       storedAfter: SERVER,
     },
@@ -337,8 +342,18 @@ describe('PostProvider start-up', () => {
 
 describe('section states and settings', () => {
   it.each<{ name: string; states: unknown; movies: boolean; series: boolean }>([
-    { name: 'missing key switches the section on', states: { isSeriesEnabled: false }, movies: true, series: false },
-    { name: 'null switches the section on', states: { isMoviesEnabled: null, isSeriesEnabled: true }, movies: true, series: true },
+    {
+      name: 'missing key switches the section on',
+      states: { isSeriesEnabled: false },
+      movies: true,
+      series: false,
+    },
+    {
+      name: 'null switches the section on',
+      states: { isMoviesEnabled: null, isSeriesEnabled: true },
+      movies: true,
+      series: true,
+    },
     { name: 'false switches it off', states: { isMoviesEnabled: false }, movies: false, series: true },
   ])('stored copy: $name', async ({ states, movies, series }) => {
     reply = () => ({ destroy: true });
@@ -476,7 +491,11 @@ function homeMapWith(description: string): object {
 
 describe('getSimilarMovies', () => {
   it.each<{ name: string; answer: Reply; ids: number[] }>([
-    { name: 'answers the server list', answer: { body: { success: true, data: { posts: range(5, 3) } } }, ids: [5, 6, 7] },
+    {
+      name: 'answers the server list',
+      answer: { body: { success: true, data: { posts: range(5, 3) } } },
+      ids: [5, 6, 7],
+    },
     { name: 'a server error yields an empty list', answer: { status: 500, body: {} }, ids: [] },
     { name: 'a broken connection yields an empty list', answer: { destroy: true }, ids: [] },
   ])('$name', async ({ answer, ids }) => {

@@ -86,7 +86,9 @@ export interface HomeDataSource {
 /** The cache table of the local database as the provider uses it. */
 export interface HomeCacheStore {
   saveCache(value: string): Promise<void>;
-  getCacheWithMetadata(): Promise<{ readonly value: unknown; readonly timestamp: unknown; readonly version: unknown } | null | undefined>;
+  getCacheWithMetadata(): Promise<
+    { readonly value: unknown; readonly timestamp: unknown; readonly version: unknown } | null | undefined
+  >;
   removeCache(): Promise<void>;
 }
 
@@ -406,7 +408,11 @@ export class PostProvider extends ChangeNotifier {
   /** The JSON text of the home cache record, or null when it would exceed the size limit. */
   static buildHomeCacheRecord(homeMap: object): string | null {
     const record: Record<string, unknown> = {};
-    const listKeys = [...HOME_LIST_KEYS.filter((k) => k !== 'airingTodaySeries'), FEATURED_KEY, 'airingTodaySeries'] as const;
+    const listKeys = [
+      ...HOME_LIST_KEYS.filter((k) => k !== 'airingTodaySeries'),
+      FEATURED_KEY,
+      'airingTodaySeries',
+    ] as const;
     for (const key of listKeys) {
       const posts = requirePostList(homeMapValue(homeMap, key), key);
       record[key] = posts.slice(0, HOME_CACHE_LIMITS[key]).map((p) => p.toJson());
