@@ -9,7 +9,7 @@ function setup() {
   const refresh = new ManualCalls<ListingPage>();
   const c = new EpisodesListingController({ fetchPage: (p) => fetch.fn(p), refresh: () => refresh.fn() });
   const failures: unknown[] = [];
-  c.onNextPageFailed = (e) => failures.push(e);
+  c.setOnNextPageFailed((e) => failures.push(e));
   return { c, fetch, refresh, failures };
 }
 

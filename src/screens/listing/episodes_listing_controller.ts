@@ -30,7 +30,12 @@ export class EpisodesListingController extends ChangeNotifier {
   hasLoadedOnce = false;
   scrollOffset = 0;
 
-  onNextPageFailed: ((error: unknown) => void) | null = null;
+  private _onNextPageFailed: ((error: unknown) => void) | null = null;
+
+  /** Called when a next page failed while the screen is still shown. */
+  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
+    this._onNextPageFailed = handler;
+  }
 
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _generation = 0;
@@ -85,7 +90,7 @@ export class EpisodesListingController extends ChangeNotifier {
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this.onNextPageFailed?.(error);
+      if (generation === this._generation) this._onNextPageFailed?.(error);
     }
   }
 
@@ -137,6 +142,6 @@ export class EpisodesListingController extends ChangeNotifier {
     this.isDisposed = true;
     clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
-    this.onNextPageFailed = null;
+    this._onNextPageFailed = null;
   }
 }

@@ -10,7 +10,7 @@ function setup() {
   const clearCache = vi.fn();
   const c = new ListingController({ fetchPage: (p) => fetch.fn(p), clearCache });
   const failures: unknown[] = [];
-  c.onNextPageFailed = (e) => failures.push(e);
+  c.setOnNextPageFailed((e) => failures.push(e));
   return { c, fetch, clearCache, failures };
 }
 

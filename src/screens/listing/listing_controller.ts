@@ -32,8 +32,12 @@ export class ListingController extends ChangeNotifier {
   /** The last scroll offset of the grid, so a re-shown grid returns to it. */
   scrollOffset = 0;
 
+  private _onNextPageFailed: ((error: unknown) => void) | null = null;
+
   /** Called when a next page failed while the screen is still shown. */
-  onNextPageFailed: ((error: unknown) => void) | null = null;
+  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
+    this._onNextPageFailed = handler;
+  }
 
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
@@ -104,7 +108,7 @@ export class ListingController extends ChangeNotifier {
       if (this.isDisposed || token !== this._moreToken) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this.onNextPageFailed?.(error);
+      if (generation === this._generation) this._onNextPageFailed?.(error);
     }
   }
 
@@ -164,6 +168,6 @@ export class ListingController extends ChangeNotifier {
     this.isDisposed = true;
     clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
-    this.onNextPageFailed = null;
+    this._onNextPageFailed = null;
   }
 }

@@ -8,7 +8,7 @@ function setup() {
   const search = new ManualCalls<ListingPage>();
   const c = new SearchController({ search: (p, q) => search.fn(p, q) });
   const failures: unknown[] = [];
-  c.onNextPageFailed = (e) => failures.push(e);
+  c.setOnNextPageFailed((e) => failures.push(e));
   return { c, search, failures };
 }
 

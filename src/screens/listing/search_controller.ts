@@ -33,7 +33,12 @@ export class SearchController extends ChangeNotifier {
   isDisposed = false;
   scrollOffset = 0;
 
-  onNextPageFailed: ((error: unknown) => void) | null = null;
+  private _onNextPageFailed: ((error: unknown) => void) | null = null;
+
+  /** Called when a next page failed while the screen is still shown. */
+  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
+    this._onNextPageFailed = handler;
+  }
 
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _searchSeq = 0;
@@ -151,7 +156,7 @@ export class SearchController extends ChangeNotifier {
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (seq === this._searchSeq) this.onNextPageFailed?.(error);
+      if (seq === this._searchSeq) this._onNextPageFailed?.(error);
     }
   }
 
@@ -180,6 +185,6 @@ export class SearchController extends ChangeNotifier {
     this.isDisposed = true;
     clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
-    this.onNextPageFailed = null;
+    this._onNextPageFailed = null;
   }
 }

@@ -36,7 +36,7 @@ function setup(term: TaxonomyTerm = { taxonomy: 'genres', termSlug: 'drama', ter
   ) as unknown as TaxonomyClient;
   const c = new TaxonomyPostsController(client, term);
   const failures: unknown[] = [];
-  c.onNextPageFailed = (e) => failures.push(e);
+  c.setOnNextPageFailed((e) => failures.push(e));
   return { c, calls, used, failures };
 }
 

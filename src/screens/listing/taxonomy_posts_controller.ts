@@ -60,7 +60,12 @@ export class TaxonomyPostsController extends ChangeNotifier {
   /** Set by the first successful load; the grid fades in once. */
   hasFadedIn = false;
 
-  onNextPageFailed: ((error: unknown) => void) | null = null;
+  private _onNextPageFailed: ((error: unknown) => void) | null = null;
+
+  /** Called when a next page failed while the screen is still shown. */
+  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
+    this._onNextPageFailed = handler;
+  }
 
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
@@ -133,7 +138,7 @@ export class TaxonomyPostsController extends ChangeNotifier {
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this.onNextPageFailed?.(error);
+      if (generation === this._generation) this._onNextPageFailed?.(error);
     }
   }
 
@@ -162,7 +167,7 @@ export class TaxonomyPostsController extends ChangeNotifier {
     this.isDisposed = true;
     clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
-    this.onNextPageFailed = null;
+    this._onNextPageFailed = null;
   }
 }
 

@@ -1,0 +1,25 @@
+import { useEffect, useRef } from 'react';
+import type { AppSettings } from '../../models/api_response';
+
+/** The server's settings as the home data provider holds them (none until they arrive). */
+export function useAppSettings(): AppSettings | undefined {
+  return undefined;
+}
+
+/** Whether playback features are on; off when there are no settings. */
+export function useIsPlay(): boolean {
+  return useAppSettings()?.isPlay ?? false;
+}
+
+/** Runs `onChange` whenever the settings change after the first render. */
+export function useOnSettingsChange(onChange: () => void): void {
+  const settings = useAppSettings();
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    onChange();
+  }, [settings, onChange]);
+}

@@ -1,0 +1,322 @@
+import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
+import { forwardRef, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
+import { Icon } from '../../widgets/icon';
+import { useListenable } from '../../utils/use_listenable';
+import { useNavigator } from '../../widgets/navigator_view';
+import styles from './listing.module.css';
+
+export { styles as listingStyles };
+
+/**
+ * Whether the route holding `element` can be closed: a listing shown as a tab
+ * of the home screen (the first route) has no back arrow, the same listing
+ * pushed on its own has one.
+ */
+function useOwnRouteCanPop(element: HTMLElement | null): boolean {
+  const navigator = useNavigator();
+  useListenable(navigator, (n) => n.routes);
+  if (!element) return false;
+  const id = Number(element.closest('[data-route]')?.getAttribute('data-route'));
+  const first = navigator.routes[0];
+  return first !== undefined && Number.isFinite(id) && first.id !== id;
+}
+
+/** The screens' app bar: centred title, a back arrow at the start when the screen can be closed, actions at the end. */
+export function ScreenAppBar({
+  title,
+  back = 'auto',
+  actions,
+}: {
+  title: string;
+  back?: boolean | 'auto';
+  actions?: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const [header, setHeader] = useState<HTMLElement | null>(null);
+  const canPop = useOwnRouteCanPop(header);
+  const showBack = back === 'auto' ? canPop : back;
+  return (
+    <header ref={setHeader} className={styles.appBar}>
+      <div className={styles.appBarStart}>
+        {showBack && (
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label="رجوع"
+            title="رجوع"
+            onClick={() => navigator.pop()}
+          >
+            <Icon path={mdiArrowLeft} mirrored />
+          </button>
+        )}
+      </div>
+      <h1 className={styles.appBarTitle}>{title}</h1>
+      <div className={styles.appBarEnd}>{actions}</div>
+    </header>
+  );
+}
+
+/** A centred panel: large icon, title, lines and an optional button with a refresh icon. */
+export function CentredPanel({
+  icon,
+  title,
+  lines,
+  button,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  lines: readonly string[];
+  button?: { label: string; onPress: () => void };
+  testId?: string;
+}) {
+  return (
+    <div className={styles.panel} data-testid={testId}>
+      <Icon path={icon} size={80} className={styles.panelIcon} />
+      <h2 className={styles.panelTitle}>{title}</h2>
+      {lines.map((line) => (
+        <p key={line} className={styles.panelText}>
+          {line}
+        </p>
+      ))}
+      {button && (
+        <button type="button" className={`btn-filled ${styles.panelButton}`} onClick={button.onPress}>
+          <Icon path={mdiRefresh} size={20} />
+          {button.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A non-virtualised grid of placeholders. */
+export function PlaceholderGrid({
+  count,
+  cell,
+  roomy = false,
+}: {
+  count: number;
+  cell: () => ReactNode;
+  roomy?: boolean;
+}) {
+  return (
+    <div className={styles.grid} data-testid="placeholder-grid" aria-busy="true">
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} className={`${styles.cell} ${roomy ? styles.roomy : ''}`}>
+          <div className={styles.cellBox}>{cell()}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const GridList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function GridList(
+  { className, ...rest },
+  ref,
+) {
+  return <div ref={ref} {...rest} className={`${styles.grid} ${className ?? ''}`} role="list" />;
+});
+
+const GridItem = ({ className, ...rest }: HTMLAttributes<HTMLDivElement>) => (
+  <div {...rest} className={`${styles.cell} ${className ?? ''}`} role="listitem" />
+);
+
+const gridComponents: GridComponents = { List: GridList, Item: GridItem };
+
+export interface PagedGridProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** One more cell after the items (a placeholder, a spinner or an end text). */
+  trailing?: ReactNode;
+  /** The screen's scroll element, the grid's scroll parent. */
+  scrollElement: HTMLElement;
+  /** 16 units below each cell instead of 12. */
+  roomy?: boolean;
+  className?: string;
+}
+
+/** A virtualised grid on the screen's own scroll element: only the cells near the viewport exist. */
+export function PagedGrid<T>({
+  items,
+  itemKey,
+  renderItem,
+  trailing,
+  scrollElement,
+  roomy = false,
+  className,
+}: PagedGridProps<T>) {
+  const count = items.length + (trailing !== undefined ? 1 : 0);
+  return (
+    <div className={className} data-testid="posts-grid" data-count={items.length}>
+      <VirtuosoGrid
+        customScrollParent={scrollElement}
+        totalCount={count}
+        components={gridComponents}
+        itemClassName={roomy ? styles.roomy : undefined}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+        computeItemKey={(index) => (index < items.length ? itemKey(items[index], index) : '__trailing')}
+        itemContent={(index) => (
+          <div className={styles.cellBox}>
+            {index < items.length ? renderItem(items[index], index) : trailing}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+interface ScrollTarget {
+  scrollOffset: number;
+  onScroll(offset: number, maxOffset: number): void;
+}
+
+/**
+ * Feeds the scroll element's offsets to the controller, and puts a grid that
+ * was hidden (a tab of the home screen, for instance) back where it was.
+ * With `checkShortContent`, a list that does not fill the screen asks for
+ * more as if it had been scrolled to its end.
+ */
+export function useScrollFeed(
+  element: HTMLElement | null,
+  target: ScrollTarget,
+  gridShown: boolean,
+  contentVersion: number,
+  checkShortContent: boolean,
+): void {
+  const lastHeight = useRef(0);
+  useEffect(() => {
+    if (!element || !gridShown) return;
+    const report = () => {
+      if (element.clientHeight === 0) return; // hidden: the offset reads 0 and means nothing
+      target.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+    };
+    element.addEventListener('scroll', report, { passive: true });
+    const resize = new ResizeObserver(() => {
+      const height = element.clientHeight;
+      if (lastHeight.current === 0 && height > 0 && Math.abs(element.scrollTop - target.scrollOffset) > 1) {
+        element.scrollTop = target.scrollOffset;
+      }
+      lastHeight.current = height;
+    });
+    resize.observe(element);
+    return () => {
+      element.removeEventListener('scroll', report);
+      resize.disconnect();
+    };
+  }, [element, target, gridShown]);
+
+  useEffect(() => {
+    if (!element || !gridShown || !checkShortContent || contentVersion === 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (element.clientHeight === 0) return;
+      const max = element.scrollHeight - element.clientHeight;
+      if (max <= 200) target.onScroll(element.scrollTop, max);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [element, target, gridShown, contentVersion, checkShortContent]);
+}
+
+const PULL_THRESHOLD = 64;
+const PULL_MAX = 96;
+
+/**
+ * The pull gesture on a scroll element: dragging down from the top past the
+ * threshold runs the refresh, and the indicator stays until it finishes.
+ */
+class PullGesture {
+  private _startY: number | null = null;
+  private _distance = 0;
+  private _busy = false;
+
+  constructor(
+    private readonly _element: HTMLElement,
+    private readonly _indicator: HTMLElement,
+    private readonly _refresh: () => (() => Promise<void>) | null,
+  ) {
+    this._show(0, false);
+    _element.addEventListener('touchstart', this._onStart, { passive: true });
+    _element.addEventListener('touchmove', this._onMove, { passive: false });
+    _element.addEventListener('touchend', this._onEnd);
+    _element.addEventListener('touchcancel', this._onEnd);
+  }
+
+  dispose(): void {
+    this._element.removeEventListener('touchstart', this._onStart);
+    this._element.removeEventListener('touchmove', this._onMove);
+    this._element.removeEventListener('touchend', this._onEnd);
+    this._element.removeEventListener('touchcancel', this._onEnd);
+    this._show(0, false);
+  }
+
+  private _show(px: number, spinning: boolean): void {
+    const style = this._indicator.style;
+    style.transform = `translateY(${String(px - 48)}px)`;
+    style.opacity = px > 0 ? String(Math.min(1, px / PULL_THRESHOLD)) : '0';
+    this._indicator.dataset.state = spinning ? 'refreshing' : px > 0 ? 'pulling' : 'idle';
+  }
+
+  private readonly _onStart = (e: TouchEvent) => {
+    if (this._busy || !this._refresh() || this._element.scrollTop > 0 || e.touches.length !== 1) return;
+    this._startY = e.touches[0].clientY;
+    this._distance = 0;
+  };
+
+  private readonly _onMove = (e: TouchEvent) => {
+    if (this._startY === null) return;
+    const dy = e.touches[0].clientY - this._startY;
+    if (dy <= 0 || this._element.scrollTop > 0) {
+      this._distance = 0;
+      this._show(0, false);
+      return;
+    }
+    this._distance = Math.min(PULL_MAX, dy * 0.6);
+    this._show(this._distance, false);
+    if (e.cancelable) e.preventDefault();
+  };
+
+  private readonly _onEnd = () => {
+    if (this._startY === null) return;
+    this._startY = null;
+    const refresh = this._refresh();
+    if (this._distance < PULL_THRESHOLD || !refresh) {
+      this._show(0, false);
+      return;
+    }
+    this._busy = true;
+    this._show(PULL_THRESHOLD, true);
+    void refresh().finally(() => {
+      this._busy = false;
+      this._show(0, false);
+    });
+  };
+}
+
+/** Pull-to-refresh on the screen's scroll element; `onRefresh` null switches it off. */
+export function usePullToRefresh(
+  element: HTMLElement | null,
+  onRefresh: (() => Promise<void>) | null,
+  indicator: HTMLElement | null,
+): void {
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  }, [onRefresh]);
+  useEffect(() => {
+    if (!element || !indicator) return;
+    const gesture = new PullGesture(element, indicator, () => refreshRef.current);
+    return () => gesture.dispose();
+  }, [element, indicator]);
+}
+
+/** The indicator node the pull hook moves. */
+export const PullIndicator = forwardRef<HTMLDivElement>(function PullIndicator(_props, ref) {
+  return (
+    <div ref={ref} className={styles.pullIndicator} data-testid="pull-indicator" style={{ opacity: 0 }}>
+      <div className={styles.pullBubble}>
+        <div className="progress-circular" />
+      </div>
+    </div>
+  );
+});
