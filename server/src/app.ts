@@ -173,12 +173,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     listeningOrigin: () => listening,
   });
 
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: HOST }, () =>
-      resolve(s as Server),
-    ) as Server;
-    s.once('error', reject);
-  });
+  let server: Server;
+  try {
+    server = await new Promise<Server>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: HOST }, () =>
+        resolve(s as Server),
+      ) as Server;
+      s.once('error', reject);
+    });
+  } catch (error) {
+    // A busy port must not leave the database open or the temporary folder behind.
+    db.close();
+    if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   listening = `http://${HOST}:${port}`;
 

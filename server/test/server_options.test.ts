@@ -288,3 +288,8 @@ describe('search folding', () => {
     expect(foldForSearch(input)).toBe(folded);
   });
 });
+
+it('refuses to start on a port already taken, and says so', async () => {
+  const first = await start({});
+  await expect(startServer({ port: first.port })).rejects.toThrow(/EADDRINUSE/);
+});
