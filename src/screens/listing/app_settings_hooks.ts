@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
+import { usePostProvider } from '../../app';
 import type { AppSettings } from '../../models/api_response';
+import { useListenable } from '../../utils/use_listenable';
 
 /** The server's settings as the home data provider holds them (none until they arrive). */
 export function useAppSettings(): AppSettings | undefined {
-  return undefined;
+  return useListenable(usePostProvider(), (p) => p.appSettings);
 }
 
 /** Whether playback features are on; off when there are no settings. */

@@ -6,10 +6,12 @@ import { MoviesApiService } from '../../services/movies_api_service';
 import { PremiumApiService } from '../../services/premium_api_service';
 import { SearchApiService } from '../../services/search_api_service';
 import { SeriesApiService } from '../../services/series_api_service';
+import { TaxonomyApiService } from '../../services/taxonomy_api_service';
 import type { EpisodesSource } from './episodes_listing_controller';
 import type { ListingSource } from './listing_controller';
 import type { ListingPage } from './listing_page';
 import type { SearchSource } from './search_controller';
+import type { TaxonomyClient } from './taxonomy_posts_controller';
 
 function toPage(posts: readonly Post[], pagination: CataloguePagination): ListingPage {
   return { posts, hasMorePages: pagination.hasMorePages, currentPage: pagination.currentPage };
@@ -70,4 +72,8 @@ export function searchSource(): SearchSource {
       return toPage(r.posts, r.pagination);
     },
   };
+}
+
+export function taxonomyClient(): TaxonomyClient {
+  return new TaxonomyApiService();
 }
