@@ -39,8 +39,10 @@ let configuredBaseUrl: string | undefined;
 let configuredApiKey: string | undefined;
 
 export class ApiConfig {
+  /** Without a trailing slash, so that endpoint paths ("/posts") join cleanly. */
   static get baseUrl(): string {
-    return configuredBaseUrl ?? nonEmpty(buildEnv()?.VITE_API_BASE_URL) ?? defaultBaseUrl();
+    const url = configuredBaseUrl ?? nonEmpty(buildEnv()?.VITE_API_BASE_URL) ?? defaultBaseUrl();
+    return url.replace(/\/+$/, '');
   }
 
   static get apiKey(): string {
@@ -60,7 +62,7 @@ export class ApiConfig {
 
   /** Overrides the settings; `undefined` for a field returns it to its build-time value. */
   static configure(settings: { readonly baseUrl?: string; readonly apiKey?: string }): void {
-    configuredBaseUrl = settings.baseUrl === undefined ? undefined : settings.baseUrl.replace(/\/+$/, '');
+    configuredBaseUrl = settings.baseUrl;
     configuredApiKey = settings.apiKey;
   }
 

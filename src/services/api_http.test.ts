@@ -193,3 +193,39 @@ describe('decodeJson and the JSON corpus', () => {
     }
   });
 });
+
+describe('ApiConfig defaults', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    ApiConfig.configure({ baseUrl: server.baseUrl, apiKey: 'k3y' });
+  });
+
+  it.each([
+    ['no page (Node)', undefined, undefined, 'http://127.0.0.1:8787/api'],
+    [
+      'a page served by the demo server',
+      { protocol: 'http:', origin: 'http://192.168.1.5:8787' },
+      undefined,
+      'http://192.168.1.5:8787/api',
+    ],
+    [
+      'the Android shell',
+      { protocol: 'https:', origin: 'https://localhost' },
+      { isNativePlatform: () => true },
+      'http://127.0.0.1:8787/api',
+    ],
+    ['a file page', { protocol: 'file:', origin: 'null' }, undefined, 'http://127.0.0.1:8787/api'],
+  ])('base URL for %s', (_, location, capacitor, expected) => {
+    ApiConfig.configure({});
+    vi.stubGlobal('location', location);
+    vi.stubGlobal('Capacitor', capacitor);
+    expect(ApiConfig.baseUrl).toBe(expected);
+    expect(ApiConfig.apiKey).toBe('lumora-demo-key');
+  });
+
+  it('configured values win and a trailing slash is dropped', () => {
+    ApiConfig.configure({ baseUrl: 'https://cdn.example/api/', apiKey: 'abc' });
+    expect(ApiConfig.baseUrl).toBe('https://cdn.example/api');
+    expect(ApiConfig.defaultHeaders()['X-API-Key']).toBe('abc');
+  });
+});

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../constants/api_config';
 import { ParseError } from '../models/parse_error';
@@ -374,5 +375,51 @@ describe('getSimilarMovies', () => {
     expect(!outcome.ok && outcome.error).toBeInstanceOf(RequestTimeoutException);
     expect(outcome.elapsedMs).toBeGreaterThanOrEqual(30_000);
     expect(outcome.elapsedMs).toBeLessThan(30_500);
+  });
+});
+
+describe('any body the server can send', () => {
+  it('ends in a home map, the plain error or a ParseError, and arms no deadline afterwards', async () => {
+    const section = fc.record(
+      {
+        enabled: fc.oneof(fc.boolean(), fc.anything()),
+        posts: fc.oneof(fc.array(fc.anything(), { maxLength: 3 }), fc.anything()),
+        title: fc.anything(),
+      },
+      { requiredKeys: [] },
+    );
+    const data = fc.oneof(
+      fc.anything(),
+      fc.dictionary(
+        fc.constantFrom('slider', 'movies', 'series', 'trending_movies', 'settings'),
+        fc.oneof(section, fc.anything()),
+      ),
+    );
+    const body = fc.oneof(
+      fc.json(),
+      fc.string(),
+      fc
+        .record(
+          {
+            success: fc.oneof(fc.constant(true), fc.anything()),
+            data,
+            settings: fc.anything(),
+            message: fc.anything(),
+          },
+          { requiredKeys: [] },
+        )
+        .map((b) => JSON.stringify(b)),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (text) => {
+        answer({ body: text });
+        service.clearCache();
+        const outcome = await drive(service.getAllHomeData());
+        if (!outcome.ok)
+          expect(outcome.error instanceof AppException || outcome.error instanceof ParseError).toBe(true);
+        expect(runningRequestDeadlines()).toBe(0);
+      }),
+      { numRuns: 40 },
+    );
   });
 });
