@@ -1,13 +1,212 @@
+import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import { usePostProvider } from '../app';
+import type { CategoryItem } from '../models/api_response';
+import type { Post } from '../models/post';
+import { homeTabs } from '../providers/home_tabs';
+import { useController, useListenable } from '../utils/use_listenable';
+import { AppNavigationDrawer } from '../widgets/app_navigation_drawer';
+import { Icon } from '../widgets/icon';
+import { useNavigator } from '../widgets/navigator_view';
+import { BottomNavBar } from './home/bottom_nav_bar';
+import { HomeFeed, type HomeFeedActions } from './home/home_feed';
+import {
+  HomeScreenController,
+  buildNavDestinations,
+  isPlayOf,
+  type HomeFeedSource,
+  type SectionTarget,
+  type TabKind,
+} from './home/home_screen_controller';
+import { PostDetailsScreen } from './post_details_screen';
 import styles from './home_screen.module.css';
 
-/** The home screen frame. */
-export function HomeScreen() {
+// Screens off the first path load their code when first needed.
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy: LazyExoticComponent<ComponentType<P>> = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={<div className={styles.screenLoading} role="progressbar" aria-label="جارٍ التحميل" />}
+      >
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const MoviesScreen = lazyScreen(() => import('./movies_screen').then((m) => m.MoviesScreen));
+const SeriesScreen = lazyScreen(() => import('./series_screen').then((m) => m.SeriesScreen));
+const EpisodesScreen = lazyScreen(() => import('./episodes_screen').then((m) => m.EpisodesScreen));
+const FavoritesScreen = lazyScreen(() => import('./favorites_screen').then((m) => m.FavoritesScreen));
+const RecentlyAddedScreen = lazyScreen(() =>
+  import('./recently_added_screen').then((m) => m.RecentlyAddedScreen),
+);
+const SearchScreen = lazyScreen(() => import('./search_screen').then((m) => m.SearchScreen));
+const ImprovedTaxonomyPostsScreen = lazyScreen(() =>
+  import('./taxonomy_posts_screen').then((m) => m.ImprovedTaxonomyPostsScreen),
+);
+const PrivacyPolicyScreen = lazyScreen(() =>
+  import('./privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
+);
+
+const SECTION_SCREENS: Readonly<Record<SectionTarget, ComponentType<object>>> = {
+  recentlyAdded: RecentlyAddedScreen,
+  movies: MoviesScreen,
+  series: SeriesScreen,
+  episodes: EpisodesScreen,
+};
+
+/** `_buildHomeAppBar`: the drawer button, the title, the background-refresh spinner and search. */
+function HomeAppBar({
+  feed,
+  onMenu,
+  onSearch,
+}: {
+  feed: HomeFeedSource;
+  onMenu: () => void;
+  onSearch: () => void;
+}) {
+  const refreshing = useListenable(feed, (f) => f.isBackgroundRefreshing);
   return (
-    <div className={styles.home} data-testid="home">
-      <header className={styles.appBar}>
-        <h1 className={styles.title}>لومورا</h1>
-      </header>
-      <main className={styles.body} />
+    <header className={styles.appBar}>
+      <button type="button" className="icon-btn" aria-label="القائمة" title="القائمة" onClick={onMenu}>
+        <Icon path={mdiMenu} />
+      </button>
+      <h1 className={styles.title}>لومورا</h1>
+      <div className={styles.actions}>
+        {refreshing && (
+          <span
+            className={styles.barSpinner}
+            role="progressbar"
+            aria-label="جارٍ التحديث"
+            data-testid="appbar-spinner"
+          />
+        )}
+        <button type="button" className="icon-btn" aria-label="بحث" title="بحث" onClick={onSearch}>
+          <Icon path={mdiMagnify} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function TabContent({
+  kind,
+  feed,
+  controller,
+  actions,
+}: {
+  kind: TabKind;
+  feed: HomeFeedSource;
+  controller: HomeScreenController;
+  actions: HomeFeedActions;
+}) {
+  switch (kind) {
+    case 'home':
+      return <HomeFeed feed={feed} controller={controller} actions={actions} />;
+    case 'movies':
+      return <MoviesScreen />;
+    case 'series':
+      return <SeriesScreen />;
+    case 'episodes':
+      return <EpisodesScreen />;
+    case 'favorites':
+      return <FavoritesScreen />;
+  }
+}
+
+/**
+ * The application's main screen: app bar, drawer, bottom navigation and the
+ * tabs, all created together and kept alive; only the selected one is shown.
+ */
+export function HomeScreen() {
+  const feed = usePostProvider();
+  const navigator = useNavigator();
+  const controller = useController(() => new HomeScreenController(homeTabs));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const settings = useListenable(feed, (f) => f.appSettings);
+  const isPlay = isPlayOf(settings);
+  const selected = useListenable(homeTabs, (t) => t.selectedIndex);
+  const destinations = useMemo(() => buildNavDestinations(isPlay), [isPlay]);
+  const highlighted = controller.highlightedIndex(destinations);
+
+  // After the first frame, as the feed's data is not needed to draw the frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.startFeed(feed));
+    return () => cancelAnimationFrame(frame);
+  }, [controller, feed]);
+
+  const actions = useMemo<HomeFeedActions>(
+    () => ({
+      openPost: (post: Post) => void navigator.push(PostDetailsScreen, { post }),
+      openSection: (target: SectionTarget) => void navigator.push(SECTION_SCREENS[target], {}),
+      openCategory: (item: CategoryItem) =>
+        void navigator.push(ImprovedTaxonomyPostsScreen, {
+          title: item.name,
+          taxonomy: 'categories',
+          termSlug: item.slug,
+          termId: item.id,
+          icon: mdiShape,
+        }),
+    }),
+    [navigator],
+  );
+
+  return (
+    <div className={styles.home} data-testid="home" data-selected-tab={String(selected)}>
+      <HomeAppBar
+        feed={feed}
+        onMenu={() => setDrawerOpen(true)}
+        onSearch={() => void navigator.push(SearchScreen, {})}
+      />
+      <AppNavigationDrawer
+        open={drawerOpen}
+        onOpenChange={setDrawerOpen}
+        currentIndex={selected}
+        onNavigate={(i) => controller._navigateFromDrawer(i)}
+        appName={settings?.appName}
+        appDescription={settings?.appDescription}
+        appLogo={settings?.appLogo}
+        appVersion={settings?.appVersion}
+        isPlay={isPlay}
+        onOpenRecentlyAdded={() => void navigator.push(RecentlyAddedScreen, {})}
+        onOpenSearch={() => void navigator.push(SearchScreen, {})}
+        onOpenPrivacyPolicy={() =>
+          void navigator.push(PrivacyPolicyScreen, { appName: settings?.appName, settingsSource: feed })
+        }
+      />
+      <main className={styles.body}>
+        {destinations.map((d, i) => {
+          const shown = i === highlighted;
+          return (
+            <div
+              key={d.kind}
+              className={shown ? styles.tab : `${styles.tab} ${styles.tabHidden}`}
+              inert={!shown}
+              aria-hidden={shown ? undefined : true}
+              data-tab={d.kind}
+            >
+              <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+            </div>
+          );
+        })}
+      </main>
+      <BottomNavBar
+        destinations={destinations}
+        highlighted={highlighted}
+        onTap={(i) => controller._handleBottomNavTap(i, isPlay)}
+      />
     </div>
   );
 }

@@ -1,0 +1,264 @@
+import {
+  mdiArrowRight,
+  mdiClockOutline,
+  mdiFilmstripBoxMultiple,
+  mdiShape,
+  mdiInformation,
+  mdiMovie,
+  mdiMovieOpenOutline,
+  mdiNewBox,
+  mdiRefresh,
+  mdiStar,
+  mdiTelevision,
+  mdiTrendingUp,
+} from '@mdi/js';
+import { memo, useEffect, type ReactNode } from 'react';
+import type { CategoryItem } from '../../models/api_response';
+import type { Post } from '../../models/post';
+import { lightHaptic } from '../../platform/haptics';
+import { useListenable } from '../../utils/use_listenable';
+import { CustomErrorWidget } from '../../widgets/custom_error_widget';
+import { HeroSpotlightSlider } from '../../widgets/hero_spotlight_slider';
+import { Icon } from '../../widgets/icon';
+import { LoadingPlaceholders } from '../../widgets/loading_placeholders';
+import { UpdateBanner } from '../../widgets/update_banner';
+import {
+  HOME_SECTIONS,
+  alertText,
+  hasAnyContent,
+  hasError,
+  isAnyLoading,
+  sectionTarget,
+  showsCategories,
+  type HomeFeedSource,
+  type HomeScreenController,
+  type HomeSection,
+  type SectionIcon,
+  type SectionTarget,
+} from './home_screen_controller';
+import { LazyHorizontalList } from './lazy_horizontal_list';
+import { PullToRefresh } from './pull_to_refresh';
+import styles from './home_feed.module.css';
+
+export const SECTION_ICONS: Readonly<Record<SectionIcon, string>> = {
+  newReleases: mdiNewBox,
+  television: mdiTelevision,
+  videoCollection: mdiFilmstripBoxMultiple,
+  movie: mdiMovie,
+  trendingUp: mdiTrendingUp,
+  star: mdiStar,
+  schedule: mdiClockOutline,
+};
+
+/** What the feed needs from the screen: where taps go. Keep the object stable across renders. */
+export interface HomeFeedActions {
+  openPost(post: Post): void;
+  openSection(target: SectionTarget): void;
+  openCategory(item: CategoryItem): void;
+}
+
+interface PartProps {
+  feed: HomeFeedSource;
+}
+
+function refresh(feed: HomeFeedSource): Promise<void> {
+  return feed.refreshData();
+}
+
+/** The error view at the top of the feed. */
+function ErrorView({ feed }: PartProps) {
+  const message = useListenable(feed, (f) => f.errorMessage);
+  if (message == null) return null;
+  return (
+    <div className={styles.error} data-testid="home-error">
+      <CustomErrorWidget message={message} onRetry={() => void refresh(feed)} />
+    </div>
+  );
+}
+
+function UpdateBannerSlot({ feed }: PartProps) {
+  const settings = useListenable(feed, (f) => f.appSettings);
+  if (!settings || !feed._checkForUpdate()) return null;
+  return <UpdateBanner settings={settings} />;
+}
+
+/** `_buildAlertMessageBanner`: the server's notice, not dismissible. */
+function AlertBanner({ feed }: PartProps) {
+  const text = useListenable(feed, (f) => alertText(f.appSettings));
+  if (text === null) return null;
+  return (
+    <div className={styles.alert} role="note" data-testid="alert-banner">
+      <Icon path={mdiInformation} size={22} color="var(--c-info)" />
+      <p className={styles.alertText}>{text}</p>
+    </div>
+  );
+}
+
+/** `_buildOptimizedHeroSection`. */
+function HeroSection({
+  feed,
+  controller,
+  onOpen,
+}: PartProps & { controller: HomeScreenController; onOpen: (p: Post) => void }) {
+  const enabled = useListenable(feed, (f) => f.isSliderEnabled);
+  const loading = useListenable(feed, (f) => f.isLoadingSlider);
+  const posts = useListenable(feed, (f) => f.sliderPosts);
+  if (!enabled) return null;
+  if (loading) return LoadingPlaceholders.buildHeroLoadingPlaceholder();
+  if (posts.length === 0) return null;
+  return <HeroSpotlightSlider controller={controller} posts={posts} onOpen={onOpen} />;
+}
+
+/** `_buildCategoryChip`. */
+function CategoryChip({ item, onTap }: { item: CategoryItem; onTap: () => void }) {
+  return (
+    <li>
+      <button type="button" className={styles.chip} onClick={onTap}>
+        <span>{item.name}</span>
+        {item.postsCount > 0 && <span className={styles.chipBadge}>{item.postsCount.toString(10)}</span>}
+      </button>
+    </li>
+  );
+}
+
+/** `_buildCategoriesSection`, rebuilt when the settings change. */
+function CategoriesSection({ feed, onOpen }: PartProps & { onOpen: (item: CategoryItem) => void }) {
+  const settings = useListenable(feed, (f) => f.appSettings);
+  if (!showsCategories(settings) || !settings) return null;
+  return (
+    <section className={styles.categories} aria-labelledby="home-categories-title" data-testid="categories">
+      <div className={styles.categoriesTitleRow}>
+        <span className={styles.categoriesIcon}>
+          <Icon path={mdiShape} size={18} />
+        </span>
+        <h2 className={styles.categoriesTitle} id="home-categories-title">
+          الأقسام
+        </h2>
+      </div>
+      <ul className={styles.chips}>
+        {settings.selectedCategories.map((item, i) => (
+          <CategoryChip
+            key={`${item.id.toString(10)}-${i.toString(10)}`}
+            item={item}
+            onTap={() => {
+              lightHaptic();
+              onOpen(item);
+            }}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** `_buildCompactSectionHeader`: a tap opens the section's listing when it has one. */
+function SectionHeader({
+  section,
+  onOpen,
+}: {
+  section: HomeSection;
+  onOpen: (target: SectionTarget) => void;
+}) {
+  const target = sectionTarget(section.title);
+  const content: ReactNode = (
+    <>
+      <span className={styles.headerIcon}>
+        <Icon path={SECTION_ICONS[section.icon]} size={16} />
+      </span>
+      <span className={styles.headerTitle}>{section.title}</span>
+      <Icon path={mdiArrowRight} size={14} mirrored className={styles.headerArrow} />
+    </>
+  );
+  return (
+    <h2 className={styles.headerHeading}>
+      {target === null ? (
+        <span className={styles.header}>{content}</span>
+      ) : (
+        <button
+          type="button"
+          className={`${styles.header} ${styles.headerButton}`}
+          onClick={() => onOpen(target)}
+        >
+          {content}
+        </button>
+      )}
+    </h2>
+  );
+}
+
+/** `_buildConditionalSection`: nothing, the loading placeholder, or the list. */
+const ConditionalSection = memo(function ConditionalSection({
+  feed,
+  section,
+  actions,
+}: PartProps & { section: HomeSection; actions: HomeFeedActions }) {
+  const enabled = useListenable(feed, (f) => f[section.flag]);
+  const loading = useListenable(feed, (f) => f[section.loading]);
+  const posts = useListenable(feed, (f) => f[section.list]);
+  if (!enabled) return null;
+  if (!loading && posts.length === 0) return null;
+  return (
+    <section
+      className={loading ? styles.sectionLoading : styles.section}
+      data-testid="home-section"
+      data-section={section.list}
+    >
+      <SectionHeader section={section} onOpen={(t) => actions.openSection(t)} />
+      {loading ? (
+        <div className={styles.placeholder} data-testid="section-loading">
+          {LoadingPlaceholders.buildHorizontalListLoadingPlaceholder()}
+        </div>
+      ) : (
+        <LazyHorizontalList posts={posts} label={section.title} onOpen={(p) => actions.openPost(p)} />
+      )}
+    </section>
+  );
+});
+
+/** `_buildNoContentMessage`: shown 2 seconds after the feed settles empty. */
+function NoContentMessage({ feed, controller }: PartProps & { controller: HomeScreenController }) {
+  const content = useListenable(feed, hasAnyContent);
+  const loading = useListenable(feed, isAnyLoading);
+  const error = useListenable(feed, hasError);
+  const show = useListenable(controller, (c) => c.showNoContent);
+  useEffect(
+    () => controller.updateNoContentInputs(content, loading, error),
+    [controller, content, loading, error],
+  );
+  if (!show) return null;
+  return (
+    <div className={styles.noContent} data-testid="no-content">
+      <Icon path={mdiMovieOpenOutline} size={64} className={styles.noContentIcon} />
+      <p className={styles.noContentTitle}>لا يوجد محتوى متاح حالياً</p>
+      <p className={styles.noContentText}>يرجى المحاولة مرة أخرى لاحقاً أو التواصل مع الدعم الفني</p>
+      <button type="button" className={styles.retry} onClick={() => void refresh(feed)}>
+        <Icon path={mdiRefresh} size={20} />
+        <span>إعادة المحاولة</span>
+      </button>
+    </div>
+  );
+}
+
+export interface HomeFeedProps {
+  feed: HomeFeedSource;
+  controller: HomeScreenController;
+  actions: HomeFeedActions;
+}
+
+/** The first tab: server messages, the slider, the categories and the nine sections, pulled down to refresh. */
+export function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
+  return (
+    <PullToRefresh onRefresh={() => refresh(feed)} label="الرئيسية">
+      <ErrorView feed={feed} />
+      <UpdateBannerSlot feed={feed} />
+      <AlertBanner feed={feed} />
+      <HeroSection feed={feed} controller={controller} onOpen={actions.openPost} />
+      <CategoriesSection feed={feed} onOpen={actions.openCategory} />
+      {HOME_SECTIONS.map((s) => (
+        <ConditionalSection key={s.list} feed={feed} section={s} actions={actions} />
+      ))}
+      <NoContentMessage feed={feed} controller={controller} />
+      <div className={styles.end} />
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Post } from '../../models/post';
+import { PostCard } from '../../widgets/post_card';
+import styles from './lazy_horizontal_list.module.css';
+
+export const CARD_WIDTH = 140;
+export const CARD_GAP = 6;
+export const LIST_EDGE = 16;
+export const LOOK_AHEAD = 300;
+const STRIDE = CARD_WIDTH + CARD_GAP;
+
+/** The cards to build for a scroll offset: those within the view plus the look-ahead on both sides. */
+export function visibleRange(
+  offset: number,
+  viewWidth: number,
+  count: number,
+): { first: number; last: number } {
+  if (count === 0) return { first: 0, last: -1 };
+  const start = offset - LOOK_AHEAD - LIST_EDGE;
+  const end = offset + viewWidth + LOOK_AHEAD - LIST_EDGE;
+  const first = Math.max(0, Math.floor(start / STRIDE));
+  const last = Math.min(count - 1, Math.floor(end / STRIDE));
+  return { first, last: Math.max(first - 1, last) };
+}
+
+function initialWidth(): number {
+  return typeof window === 'undefined' ? 412 : window.innerWidth;
+}
+
+export interface LazyHorizontalListProps {
+  posts: readonly Post[];
+  label: string;
+  onOpen: (post: Post) => void;
+}
+
+/**
+ * `_buildOptimizedHorizontalList`: a row of cards built only while they are
+ * within the view or its look-ahead; cards scrolled out are dropped.
+ */
+export function LazyHorizontalList({ posts, label, onOpen }: LazyHorizontalListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+  const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length));
+
+  const measure = useCallback(() => {
+    frame.current = 0;
+    const el = ref.current;
+    if (!el) return;
+    // Right to left, the offset grows negative in Chromium; its size is what counts.
+    const next = visibleRange(Math.abs(el.scrollLeft), el.clientWidth || initialWidth(), posts.length);
+    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+  }, [posts.length]);
+
+  useLayoutEffect(measure, [measure]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (!frame.current) frame.current = requestAnimationFrame(measure);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro?.disconnect();
+      if (frame.current) cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [measure]);
+
+  const total = LIST_EDGE * 2 + posts.length * CARD_WIDTH + Math.max(0, posts.length - 1) * CARD_GAP;
+  const items = [];
+  for (let i = range.first; i <= range.last; i++) {
+    const post = posts[i];
+    items.push(
+      <li
+        key={`${post.id.toString(10)}-${i.toString(10)}`}
+        className={styles.item}
+        style={{ insetInlineStart: LIST_EDGE + i * STRIDE } as CSSProperties}
+      >
+        <PostCard post={post} onTap={() => onOpen(post)} />
+      </li>,
+    );
+  }
+  return (
+    <div className={styles.scroller} ref={ref} data-testid="section-list">
+      <ul className={styles.track} style={{ width: total }} aria-label={label}>
+        {items}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+import {
+  mdiClockOutline,
+  mdiImageBrokenVariant,
+  mdiMovie,
+  mdiPlay,
+  mdiStar,
+  mdiTelevision,
+  mdiTimelapse,
+} from '@mdi/js';
+import type { EmblaCarouselType } from 'embla-carousel';
+import useEmblaCarousel from 'embla-carousel-react';
+import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import type { Post } from '../models/post';
+import type { HeroPager, HomeScreenController } from '../screens/home/home_screen_controller';
+import { useListenable } from '../utils/use_listenable';
+import { Icon } from './icon';
+import styles from './hero_spotlight_slider.module.css';
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && (window.matchMedia?.(REDUCED_MOTION).matches ?? false);
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+
+/**
+ * Moves an Embla carousel to a page over a fixed time with an ease-in-out
+ * curve. Embla's own scroll is physics-based and knows no durations, so the
+ * tween steps its target instantly each frame and lands exactly on the snap.
+ * A finger on the slider cancels the tween and hands over to the drag.
+ */
+export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel(): void } {
+  let frame = 0;
+  const cancel = () => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const jump = (index: number) => api.scrollTo(index, true);
+  api.on('pointerDown', cancel);
+  return {
+    cancel,
+    animateToPage(index, durationMs) {
+      cancel();
+      if (durationMs <= 0 || prefersReducedMotion()) {
+        jump(index);
+        return;
+      }
+      let engine: ReturnType<EmblaCarouselType['internalEngine']>;
+      try {
+        engine = api.internalEngine();
+      } catch {
+        api.scrollTo(index);
+        return;
+      }
+      const snap = engine.scrollSnaps[index];
+      if (snap === undefined) return;
+      const from = engine.target.get();
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        if (t >= 1) {
+          frame = 0;
+          jump(index);
+          return;
+        }
+        const goal = from + (snap - from) * easeInOut(t);
+        engine.scrollBody.useDuration(0);
+        engine.scrollTo.distance(goal - engine.target.get(), false);
+        frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    },
+  };
+}
+
+type ImageState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * `_buildOptimizedImage`: a cached network image filling its area, with a
+ * loading surface and a failure view. When the URL changes the previous image
+ * stays until the new one is ready, then the new one fades in.
+ */
+export function HeroImage({ url, eager }: { url: string; eager: boolean }) {
+  const [current, setCurrent] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
+  const [previous, setPrevious] = useState<string | null>(null);
+  if (current.url !== url) {
+    // A new URL: keep the image already on screen underneath while the new one loads.
+    setPrevious(current.state === 'loaded' ? current.url : previous);
+    setCurrent({ url, state: 'loading' });
+  }
+  const state: ImageState = url.trim() === '' ? 'failed' : current.state;
+
+  if (state === 'failed') {
+    return (
+      <div className={styles.imageSurface} data-image-state="failed">
+        <Icon path={mdiImageBrokenVariant} size={40} className={styles.brokenIcon} />
+        <span className={styles.brokenText}>فشل تحميل الصورة</span>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.imageBox} data-image-state={state}>
+      {state === 'loading' && previous === null && (
+        <div className={styles.imageSurface}>
+          <span className={styles.spinner} role="progressbar" aria-label="جارٍ تحميل الصورة" />
+        </div>
+      )}
+      {state === 'loading' && previous !== null && (
+        <img
+          className={`${styles.image} ${styles.shown}`}
+          src={previous}
+          alt=""
+          decoding="async"
+          draggable={false}
+        />
+      )}
+      <img
+        key={url}
+        className={`${styles.image} ${state === 'loaded' ? styles.shown : ''}`}
+        src={url}
+        alt=""
+        width={412}
+        height={396}
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : 'auto'}
+        decoding="async"
+        draggable={false}
+        onLoad={() => {
+          setCurrent({ url, state: 'loaded' });
+          setPrevious(null);
+        }}
+        onError={() => {
+          setCurrent({ url, state: 'failed' });
+          setPrevious(null);
+        }}
+      />
+    </div>
+  );
+}
+
+/** `_buildHeroSpotlightChip`. */
+function SpotlightChip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span className={styles.chip}>
+      <Icon path={icon} size={14} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+interface SlideProps {
+  post: Post;
+  index: number;
+  count: number;
+  onOpen: (post: Post) => void;
+}
+
+/** `_buildHeroSpotlightSlide`: image, shade, badge and the information panel. */
+const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, onOpen }: SlideProps) {
+  const titleId = useId();
+  const image = post.banner !== '' ? post.banner : post.poster;
+  const title = post.title !== '' ? post.title : 'بدون عنوان';
+  const year = post.year;
+  return (
+    <div
+      className={styles.slide}
+      role="group"
+      aria-roledescription="شريحة"
+      aria-label={`${(index + 1).toString(10)} من ${count.toString(10)}`}
+      data-testid="hero-slide"
+    >
+      <div className={styles.card}>
+        <HeroImage url={image} eager={index === 0} />
+        <div className={styles.shade} aria-hidden="true" />
+        <div className={styles.badge}>
+          <Icon path={post.type === 'movie' ? mdiMovie : mdiTelevision} size={16} className={styles.amber} />
+          <span>مميز اليوم</span>
+        </div>
+        <div className={styles.panel}>
+          <div className={styles.chips}>
+            <SpotlightChip icon={mdiStar} text={`${post.formattedRating}/5`} />
+            {year !== '' && <SpotlightChip icon={mdiClockOutline} text={year} />}
+            {post.duration > 0 && (
+              <SpotlightChip icon={mdiTimelapse} text={`${post.duration.toString(10)} دقيقة`} />
+            )}
+          </div>
+          <h3 className={styles.title} id={titleId}>
+            {title}
+          </h3>
+          <p className={styles.description}>{post.displayDescription}</p>
+          <button
+            type="button"
+            className={styles.watch}
+            aria-describedby={titleId}
+            onClick={() => onOpen(post)}
+          >
+            <Icon path={mdiPlay} size={22} />
+            <span>شاهد الآن</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** `_buildHeroSpotlightIndicator`: one bar per slide; a tap moves there. */
+function SpotlightIndicator({ controller, count }: { controller: HomeScreenController; count: number }) {
+  const current = useListenable(controller, (c) => c.currentSlideIndex);
+  return (
+    <div className={styles.indicator} data-testid="hero-indicator">
+      {Array.from({ length: count }, (_, i) => (
+        <button
+          key={i}
+          type="button"
+          className={styles.barButton}
+          aria-label={`الشريحة ${(i + 1).toString(10)}`}
+          aria-current={i === current ? 'true' : undefined}
+          onClick={() => controller._animateToHeroPage(i, count)}
+        >
+          <span className={`${styles.bar} ${i === current ? styles.barActive : ''}`} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface HeroSpotlightSliderProps {
+  controller: HomeScreenController;
+  posts: readonly Post[];
+  onOpen: (post: Post) => void;
+}
+
+/**
+ * `_buildHeroSlider`: the page view of the featured posts with its bars. It
+ * runs right to left, advances every 6 seconds (held while touched, focused
+ * or when the system asks for less motion), and each slide is a labelled
+ * group a screen reader can reach.
+ */
+export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlightSliderProps) {
+  const [viewportRef, api] = useEmblaCarousel({
+    direction: 'rtl',
+    align: 'start',
+    loop: false,
+    duration: 25,
+  });
+  const rootRef = useRef<HTMLElement>(null);
+  const count = posts.length;
+
+  // Every build asks for the timer; the controller keeps a running one for the same count.
+  useEffect(() => {
+    controller._startHeroAutoScroll(count);
+  });
+
+  useEffect(() => {
+    if (!api) return;
+    const pager = createEmblaPager(api);
+    const report = () => controller.onHeroPageChanged(api.selectedScrollSnap());
+    api.on('select', report);
+    api.on('reInit', report);
+    // The page view starts on the page the slider last showed.
+    if (controller.currentSlideIndex > 0)
+      api.scrollTo(Math.min(controller.currentSlideIndex, count - 1), true);
+    controller.attachHeroPager(pager);
+    return () => {
+      pager.cancel();
+      api.off('select', report);
+      api.off('reInit', report);
+      controller.detachHeroPager(pager);
+    };
+    // `count` is read once per attached page view; later changes arrive as reInit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, controller]);
+
+  useEffect(() => {
+    const mq = window.matchMedia?.(REDUCED_MOTION);
+    if (!mq) return;
+    const apply = () => controller.setHeroPaused('reducedMotion', mq.matches);
+    apply();
+    mq.addEventListener('change', apply);
+    return () => {
+      mq.removeEventListener('change', apply);
+      controller.setHeroPaused('reducedMotion', false);
+    };
+  }, [controller]);
+
+  useEffect(
+    () => () => {
+      controller.setHeroPaused('touch', false);
+      controller.setHeroPaused('focus', false);
+    },
+    [controller],
+  );
+
+  if (count === 0) return null;
+  const hold = (on: boolean) => () => controller.setHeroPaused('touch', on);
+  return (
+    <section
+      ref={rootRef}
+      className={styles.slider}
+      aria-roledescription="عرض متتابع"
+      aria-label="الأعمال المميزة"
+      data-testid="hero-slider"
+      onPointerDown={hold(true)}
+      onPointerUp={hold(false)}
+      onPointerCancel={hold(false)}
+      onPointerLeave={hold(false)}
+      onFocus={() => controller.setHeroPaused('focus', true)}
+      onBlur={(e) => {
+        if (!rootRef.current?.contains(e.relatedTarget as Node | null))
+          controller.setHeroPaused('focus', false);
+      }}
+    >
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.container} style={{ '--slides': count } as CSSProperties}>
+          {posts.map((post, i) => (
+            <SpotlightSlide
+              key={`${post.id.toString(10)}-${i.toString(10)}`}
+              post={post}
+              index={i}
+              count={count}
+              onOpen={onOpen}
+            />
+          ))}
+        </div>
+      </div>
+      <SpotlightIndicator controller={controller} count={count} />
+    </section>
+  );
+}
