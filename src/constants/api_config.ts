@@ -35,6 +35,22 @@ function defaultBaseUrl(): string {
   return LOOPBACK_BASE_URL;
 }
 
+function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Plain http is accepted only on this device's loopback address; any other
+ * content server is reached over HTTPS so the key and the answers cannot be
+ * read or changed on the way.
+ */
+export function secureBaseUrl(url: string): string {
+  const m = /^http:\/\/(\[[^\]]*\]|[^/?#:]+)/i.exec(url);
+  if (!m || isLoopbackHost(m[1])) return url;
+  return 'https://' + url.slice('http://'.length);
+}
+
 let configuredBaseUrl: string | undefined;
 let configuredApiKey: string | undefined;
 
@@ -42,7 +58,7 @@ export class ApiConfig {
   /** Without a trailing slash, so that endpoint paths ("/posts") join cleanly. */
   static get baseUrl(): string {
     const url = configuredBaseUrl ?? nonEmpty(buildEnv()?.VITE_API_BASE_URL) ?? defaultBaseUrl();
-    return url.replace(/\/+$/, '');
+    return secureBaseUrl(url).replace(/\/+$/, '');
   }
 
   static get apiKey(): string {

@@ -18,28 +18,28 @@ describe('SplashScreen', () => {
     vi.useRealTimers();
   });
 
-  it('shows the title and tagline, then replaces itself with the home screen after 3 s', () => {
+  it('shows the title and tagline, then replaces itself with the home screen after 3 s', async () => {
     const replace = vi.spyOn(nav, 'replace');
     render(<NavigatorView navigator={nav} />);
     expect(screen.getByRole('heading', { name: 'لومورا' })).toBeTruthy();
     expect(screen.getByText('تجربة مشاهدة سلسة وممتعة')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    await act(async () => { vi.advanceTimersByTime(SPLASH_DURATION_MS - 1); });
     expect(replace).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    await act(async () => { vi.advanceTimersByTime(1); });
     expect(replace).toHaveBeenCalledTimes(1);
     expect(replace.mock.calls[0][0]).toBe(HomeScreen);
     expect(replace.mock.calls[0][2]).toEqual({ transition: 'fade', durationMs: 600 });
-    act(() => vi.advanceTimersByTime(10_000));
+    await act(async () => { vi.advanceTimersByTime(10_000); });
     expect(replace).toHaveBeenCalledTimes(1);
     expect(nav.canPop).toBe(false);
   });
 
-  it('a splash removed before 3 s never navigates', () => {
+  it('a splash removed before 3 s never navigates', async () => {
     const replace = vi.spyOn(nav, 'replace');
     const view = render(<NavigatorView navigator={nav} />);
-    act(() => vi.advanceTimersByTime(1000));
+    await act(async () => { vi.advanceTimersByTime(1000); });
     view.unmount();
-    act(() => vi.advanceTimersByTime(5000));
+    await act(async () => { vi.advanceTimersByTime(5000); });
     expect(replace).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /**
@@ -13,17 +13,14 @@ export function useListenable<N extends ChangeNotifier, T>(notifier: N, select: 
     },
     [notifier],
   );
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const get = useCallback(() => selectRef.current(notifier), [notifier]);
+  // The selector may be a new closure on every render; reading it at call time is what we want.
+  const get = () => select(notifier);
   return useSyncExternalStore(subscribe, get, get);
 }
 
 /** Creates a controller once for the life of the component and disposes it on unmount. */
 export function useController<C extends { dispose(): void }>(create: () => C): C {
-  const ref = useRef<C | null>(null);
-  if (ref.current === null) ref.current = create();
-  const controller = ref.current;
+  const [controller] = useState(create);
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;
 }
