@@ -39,15 +39,15 @@ beforeEach(() => {
 
 describe('request URL', () => {
   it.each([
-    ['/posts', 'http://h/api/posts?api_key=k3y'],
-    ['/posts/search?q=a b&page=2', 'http://h/api/posts/search?q=a%20b&page=2&api_key=k3y'],
-    ['/x?api_key=old&page=1', 'http://h/api/x?page=1&api_key=k3y'],
+    ['/posts', 'https://h/api/posts?api_key=k3y'],
+    ['/posts/search?q=a b&page=2', 'https://h/api/posts/search?q=a%20b&page=2&api_key=k3y'],
+    ['/x?api_key=old&page=1', 'https://h/api/x?page=1&api_key=k3y'],
     [
       '/x?q=%D9%81%D9%8A%D9%84%D9%85&t=c%2B%2B',
-      'http://h/api/x?q=%D9%81%D9%8A%D9%84%D9%85&t=c%2B%2B&api_key=k3y',
+      'https://h/api/x?q=%D9%81%D9%8A%D9%84%D9%85&t=c%2B%2B&api_key=k3y',
     ],
   ])('%s', (path, expected) => {
-    ApiConfig.configure({ baseUrl: 'http://h/api', apiKey: 'k3y' });
+    ApiConfig.configure({ baseUrl: 'https://h/api', apiKey: 'k3y' });
     expect(buildApiUri(path).toString()).toBe(expected);
   });
 
@@ -203,10 +203,16 @@ describe('ApiConfig defaults', () => {
   it.each([
     ['no page (Node)', undefined, undefined, 'http://127.0.0.1:8787/api'],
     [
-      'a page served by the demo server',
+      'a page served by the demo server on this device',
+      { protocol: 'http:', origin: 'http://127.0.0.1:8787' },
+      undefined,
+      'http://127.0.0.1:8787/api',
+    ],
+    [
+      'a page served over plain http from another host: upgraded to https',
       { protocol: 'http:', origin: 'http://192.168.1.5:8787' },
       undefined,
-      'http://192.168.1.5:8787/api',
+      'https://192.168.1.5:8787/api',
     ],
     [
       'the Android shell',
