@@ -61,6 +61,7 @@ const api = {
     return { backend: sqlBackend(), persistent: storage.isPersistent, notice };
   },
   role: (): string => workerRole(),
+  rawDb: () => storage.database,
   secondNotice: (): string | null => storage.takePersistenceNotice(),
   async add(id: number, label = 'عنوان'): Promise<boolean> {
     const ok = await FavoriteManager.instance.addToFavorites(samplePost(id, label));
@@ -99,16 +100,22 @@ const api = {
       })),
     );
   },
-  /** Milliseconds to read every stored favourite into a fresh manager. */
-  async timeLoad(): Promise<{ ms: number; count: number }> {
+  /**
+   * Milliseconds to open the database (worker, engine, files), then to read
+   * every stored favourite into a fresh manager: the first read after the
+   * open, as at start-up.
+   */
+  async timeLoad(): Promise<{ openMs: number; ms: number; count: number }> {
     FavoriteProvider.resetForTesting();
     FavoriteManager.resetForTesting();
+    const t0 = performance.now();
+    await storage.database;
+    const t1 = performance.now();
     const manager = FavoriteManager.instance;
-    const start = performance.now();
     await manager.initialize();
-    const ms = performance.now() - start;
+    const ms = performance.now() - t1;
     render();
-    return { ms, count: manager.favoritesList.length };
+    return { openMs: t1 - t0, ms, count: manager.favoritesList.length };
   },
 };
 

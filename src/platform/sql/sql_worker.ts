@@ -66,6 +66,7 @@ let released = false;
 /** Set when the engine cannot load at all; every request is answered with it. */
 let fatal: { message: string; code: string } | undefined;
 
+const PAGE_SIZE = 65536;
 const DB_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 /** Backoff while a previous owner's handles are being let go; about 15 s in all. */
 const RETRY_DELAYS_MS = [25, 50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 1500, 2000, 2000, 2000, 2000];
@@ -102,6 +103,10 @@ function engineFor(name: string): SqliteEngine {
   if (!sqlite3) throw new Error('SQLite is not loaded');
   if (!DB_NAME.test(name)) throw new Error(`Invalid database name: ${name}`);
   const db = pool && persistent ? new pool.OpfsSAHPoolDb(`/${name}`) : new sqlite3.oo1.DB(':memory:', 'c');
+  // Each page read from OPFS has a fixed cost, so a new file gets large pages
+  // (fewer reads when a whole table is loaded at start-up). An existing file
+  // keeps the size it was made with.
+  if (pool && persistent) db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
   engine = new SqliteEngine(sqlite3, db);
   engines.set(name, engine);
   return engine;
