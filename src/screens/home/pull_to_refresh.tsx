@@ -129,7 +129,7 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
       <div
         className={`${styles.indicator} ${refreshing ? styles.spinning : ''} ${pull > 0 ? styles.dragging : ''}`}
         style={{ transform: `translateY(${String(offset - 44)}px)`, opacity: visible ? 1 : 0 }}
-        data-testid="pull-indicator"
+        data-testid="home-pull-indicator"
         data-state={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}
         {...(refreshing ? { role: 'progressbar', 'aria-label': 'جارٍ التحديث' } : { 'aria-hidden': true })}
       >
