@@ -174,4 +174,19 @@ test.describe('local database in the browser', () => {
     await shot(page, 'storage-memory-fallback');
     await context.close();
   });
+
+  test('a database worker that cannot start leaves the app running on memory', async ({ browser }) => {
+    const context = await freshContext(browser);
+    await context.route(/sql_worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await openHarness(context);
+    const started = await ready(page);
+    expect(started).toMatchObject({ backend: 'memory', persistent: false });
+    expect(started.notice).toBe(
+      'هذا المتصفح لا يتيح التخزين الدائم، لذلك لن تُحفظ المفضلة بعد إغلاق التطبيق.',
+    );
+    expect(await page.evaluate(() => window.lumora.add(1, 'فيلم'))).toBe(true);
+    expect(await page.evaluate(() => window.lumora.storedIds())).toEqual([1]);
+    await shot(page, 'storage-worker-failed');
+    await context.close();
+  });
 });

@@ -271,6 +271,24 @@ describe('ratings', () => {
     expect(await rows('SELECT post_id FROM ratings')).toEqual([{ post_id: 9 }]);
   });
 
+  it('meets the JSON corpus: every stored document is returned as an object or deleted, never throws', async () => {
+    const files = readdirSync(CORPUS).filter((f) => f.endsWith('.json'));
+    for (const [i, f] of files.entries()) {
+      const text = readFileSync(join(CORPUS, f), 'utf8');
+      await db.execute(
+        'INSERT INTO ratings (post_id, rating_data, created_at, updated_at) VALUES (?, ?, ?, ?)',
+        [i + 1, text, 1, 1],
+      );
+      const record = await storage.getRating(i + 1);
+      const left = await rows('SELECT post_id FROM ratings WHERE post_id = ?', [i + 1]);
+      if (record === null) expect(left, f).toEqual([]);
+      else {
+        expect(typeof record === 'object' && !Array.isArray(record), f).toBe(true);
+        expect(left, f).toHaveLength(1);
+      }
+    }
+  });
+
   it('removing an absent rating succeeds', async () => {
     await storage.removeRating(404);
     expect(await rows('SELECT * FROM ratings')).toEqual([]);
