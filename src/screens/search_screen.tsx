@@ -58,7 +58,7 @@ export function SearchScreen() {
     return () => cancelAnimationFrame(frame);
   }, [c]);
 
-  useScrollFeed(scrollEl, c, body === 'results', results.length, false);
+  useScrollFeed(scrollEl, c, body === 'results');
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();

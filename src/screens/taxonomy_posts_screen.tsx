@@ -77,7 +77,7 @@ export function ImprovedTaxonomyPostsScreen({
 
   const refresh = useCallback(() => c.refresh(), [c]);
   usePullToRefresh(scrollEl, body === 'grid' ? refresh : null, indicator);
-  useScrollFeed(scrollEl, c, body === 'grid', items.length, true);
+  useScrollFeed(scrollEl, c, body === 'grid');
 
   const openPost = (post: Post) =>
     void navigator.push(PostDetailsScreen, { post }, { transition: 'slide', durationMs: 300 });

@@ -173,18 +173,10 @@ interface ScrollTarget {
 }
 
 /**
- * Feeds the scroll element's offsets to the controller, and puts a grid that
- * was hidden (a tab of the home screen, for instance) back where it was.
- * With `checkShortContent`, a list that does not fill the screen asks for
- * more as if it had been scrolled to its end.
+ * Feeds the scroll element's offsets to the controller while the grid is
+ * shown, and puts a grid that was hidden without layout back where it was.
  */
-export function useScrollFeed(
-  element: HTMLElement | null,
-  target: ScrollTarget,
-  gridShown: boolean,
-  contentVersion: number,
-  checkShortContent: boolean,
-): void {
+export function useScrollFeed(element: HTMLElement | null, target: ScrollTarget, gridShown: boolean): void {
   const lastHeight = useRef(0);
   useEffect(() => {
     if (!element || !gridShown) return;
@@ -206,16 +198,6 @@ export function useScrollFeed(
       resize.disconnect();
     };
   }, [element, target, gridShown]);
-
-  useEffect(() => {
-    if (!element || !gridShown || !checkShortContent || contentVersion === 0) return;
-    const frame = requestAnimationFrame(() => {
-      if (element.clientHeight === 0) return;
-      const max = element.scrollHeight - element.clientHeight;
-      if (max <= 200) target.onScroll(element.scrollTop, max);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [element, target, gridShown, contentVersion, checkShortContent]);
 }
 
 const PULL_THRESHOLD = 64;

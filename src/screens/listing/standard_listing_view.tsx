@@ -68,7 +68,7 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
 
   const refresh = useCallback(() => c.refresh(), [c]);
   usePullToRefresh(scrollEl, body === 'grid' ? refresh : null, indicator);
-  useScrollFeed(scrollEl, c, body === 'grid', items.length, true);
+  useScrollFeed(scrollEl, c, body === 'grid');
 
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
 

@@ -1,0 +1,235 @@
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { shot } from './helpers';
+
+const matchers = new Map<string, (url: URL) => boolean>();
+
+/** A request for one page of a listing endpoint; the same matcher each time, so `unroute` finds it. */
+function pageOf(endpoint: string, page: number): (url: URL) => boolean {
+  const key = `${endpoint}:${String(page)}`;
+  let m = matchers.get(key);
+  if (!m) {
+    m = (url: URL) =>
+      url.pathname.endsWith(`/api/posts/${endpoint}`) && url.searchParams.get('page') === String(page);
+    matchers.set(key, m);
+  }
+  return m;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: label }).click();
+}
+
+function moviesScroll(page: Page): Locator {
+  return page.getByTestId('movies-screen').getByTestId('listing-scroll');
+}
+
+/** Scrolls to the end until the grid holds at least `count` cards. */
+async function scrollUntil(scroll: Locator, grid: Locator, count: number): Promise<void> {
+  await expect(async () => {
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(Number(await grid.getAttribute('data-count'))).toBeGreaterThanOrEqual(count);
+  }).toPass({ timeout: 20_000, intervals: [400, 600, 800] });
+}
+
+const scrollTop = (scroll: Locator) => scroll.evaluate((el) => Math.round(el.scrollTop));
+
+test.describe('movies listing', () => {
+  test('scrolled to page 3, a card opens its details and Back returns to the same place', async ({
+    page,
+  }) => {
+    const pagesAsked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/posts/movies')) pagesAsked.push(url.searchParams.get('page') ?? '');
+    });
+    await openHome(page);
+    await openTab(page, 'أفلام');
+    const screen = page.getByTestId('movies-screen');
+    const grid = screen.getByTestId('posts-grid');
+    await expect(grid).toBeVisible();
+    await expect(screen.getByRole('heading', { name: 'الأفلام' })).toBeVisible();
+    await scrollUntil(moviesScroll(page), grid, 60);
+    expect(pagesAsked.slice(0, 3)).toEqual(['1', '2', '3']);
+
+    // Settle in the middle of the loaded cards, away from the trigger zone.
+    await moviesScroll(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await page.waitForTimeout(400);
+    const count = await grid.getAttribute('data-count');
+    const card = grid.locator('[data-post-id]').nth(2);
+    const postId = await card.getAttribute('data-post-id');
+    await shot(page, 'movies-page-3');
+
+    await card.click();
+    await expect(page.getByTestId('post-details')).toBeVisible();
+    // The click may have scrolled the card into view: the place to come back to is the one under the details.
+    const offset = await scrollTop(moviesScroll(page));
+    await page.goBack();
+    await expect(page.getByTestId('post-details')).toHaveCount(0);
+
+    expect(Math.abs((await scrollTop(moviesScroll(page))) - offset)).toBeLessThanOrEqual(2);
+    await expect(grid).toHaveAttribute('data-count', count ?? '');
+    await expect(grid.locator(`[data-post-id="${postId ?? ''}"]`)).toBeInViewport();
+    await shot(page, 'movies-back-from-details');
+  });
+
+  test('the movies tab keeps its scroll position and pages across tab switches', async ({ page }) => {
+    await openHome(page);
+    await openTab(page, 'أفلام');
+    const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+    await scrollUntil(moviesScroll(page), grid, 40);
+    await moviesScroll(page).evaluate((el) => el.scrollTo({ top: 1500 }));
+    await page.waitForTimeout(400);
+    const count = await grid.getAttribute('data-count');
+
+    await openTab(page, 'مسلسلات');
+    await expect(page.getByTestId('series-screen').getByTestId('posts-grid')).toBeVisible();
+    await openTab(page, 'الرئيسية');
+    await openTab(page, 'أفلام');
+
+    await expect(moviesScroll(page)).toBeVisible();
+    expect(Math.abs((await scrollTop(moviesScroll(page))) - 1500)).toBeLessThanOrEqual(2);
+    await expect(grid).toHaveAttribute('data-count', count ?? '');
+    await shot(page, 'movies-after-tab-switch');
+  });
+
+  const firstPageFaults: [string, (r: Route) => Promise<void>, string][] = [
+    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'MoviesApiException: المحتوى غير موجود'],
+    [
+      '429',
+      (r) => r.fulfill({ status: 429, body: '{}' }),
+      'MoviesApiException: تم تجاوز حد الطلبات. حاول لاحقاً',
+    ],
+    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'MoviesApiException: خطأ في الخادم. حاول لاحقاً'],
+    ['time-out', () => new Promise<void>(() => {}), 'MoviesApiException: انتهت مهلة الطلب. حاول مرة أخرى'],
+  ];
+  for (const [name, fault, text] of firstPageFaults) {
+    test(`page 1 answered with ${name} shows the error panel, and its retry loads the list`, async ({
+      page,
+    }) => {
+      await page.route(pageOf('movies', 1), fault);
+      await openHome(page);
+      await openTab(page, 'أفلام');
+      const screen = page.getByTestId('movies-screen');
+      const panel = screen.getByRole('alert');
+      await expect(panel).toContainText('خطأ', { timeout: 15_000 });
+      await expect(panel).toContainText(text);
+      await shot(page, `movies-page1-${name}`);
+
+      await page.unroute(pageOf('movies', 1));
+      await panel.getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await expect(screen.getByTestId('posts-grid')).toBeVisible();
+    });
+  }
+
+  for (const [name, fault] of firstPageFaults) {
+    test(`page 2 answered with ${name} keeps the grid and offers a retry`, async ({ page }) => {
+      await page.route(pageOf('movies', 2), fault);
+      await openHome(page);
+      await openTab(page, 'أفلام');
+      const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+      await expect(grid).toHaveAttribute('data-count', '20');
+      await moviesScroll(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const snack = page.getByRole('status').filter({ hasText: 'فشل في تحميل المحتوى الإضافي' });
+      await expect(snack).toBeVisible({ timeout: 15_000 });
+      await expect(snack).not.toContainText('MoviesApiException');
+      await expect(grid).toHaveAttribute('data-count', '20');
+      await shot(page, `movies-page2-${name}`);
+
+      await page.unroute(pageOf('movies', 2));
+      await snack.getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await expect(grid).toHaveAttribute('data-count', '40');
+    });
+  }
+
+  test('an empty first page shows the empty state, whose button asks the server again', async ({ page }) => {
+    let asked = 0;
+    await page.route(pageOf('series', 1), (r) => {
+      asked++;
+      return r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, data: { series: [], pagination: { has_more_pages: false } } }),
+      });
+    });
+    await openHome(page);
+    await openTab(page, 'مسلسلات');
+    const empty = page.getByTestId('series-screen').getByTestId('empty-state');
+    await expect(empty).toContainText('لا توجد مسلسلات متاحة');
+    await expect(empty).toContainText('لا توجد مسلسلات متاحة حالياً');
+    await shot(page, 'series-empty');
+    const before = asked;
+    await empty.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect.poll(() => asked).toBe(before + 1);
+  });
+});
+
+test.describe('episodes listing', () => {
+  test('the last page ends with the all-loaded line; a failed next page shows the failure itself', async ({
+    page,
+  }) => {
+    await page.route(pageOf('episodes', 2), (r) => r.fulfill({ status: 404, body: '{}' }));
+    await openHome(page);
+    await openTab(page, 'الحلقات');
+    const screen = page.getByTestId('episodes-screen');
+    const scroll = screen.getByTestId('listing-scroll');
+    await expect(screen.getByTestId('posts-grid')).toBeVisible();
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const snack = page.getByRole('status').filter({ hasText: 'EpisodesApiException: الحلقات غير موجودة' });
+    await expect(snack).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'episodes-page2-404');
+
+    await page.unroute(pageOf('episodes', 2));
+    await page.route(pageOf('episodes', 2), (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: true,
+          data: { episodes: [], pagination: { current_page: 2, has_more_pages: false } },
+        }),
+      }),
+    );
+    await snack.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(screen.getByText('تم تحميل جميع الحلقات')).toBeVisible();
+    await shot(page, 'episodes-all-loaded');
+  });
+});
+
+test.describe('recently added', () => {
+  test('its bottom bar closes it and selects the chosen home tab', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('home-section').getByRole('button', { name: 'المضاف حديثاً' }).click();
+    const screen = page.getByTestId('recently-added-screen');
+    await expect(screen.getByRole('heading', { name: 'المضاف حديثاً' })).toBeVisible();
+    await expect(screen.getByTestId('posts-grid')).toBeVisible();
+    const bar = screen.getByRole('navigation');
+    await expect(bar.getByRole('button')).toHaveText(['الرئيسية', 'أفلام', 'مسلسلات', 'الحلقات', 'المفضلة']);
+    await shot(page, 'recently-added');
+
+    await bar.getByRole('button', { name: 'مسلسلات' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('home')).toHaveAttribute('data-selected-tab', '2');
+    await expect(page.getByTestId('series-screen')).toBeInViewport();
+  });
+
+  test('reopened within the cache lifetime, page 1 comes without a request', async ({ page }) => {
+    let premiumRequests = 0;
+    page.on('request', (r) => {
+      if (pageOf('premium', 1)(new URL(r.url()))) premiumRequests++;
+    });
+    await openHome(page);
+    const header = page.getByTestId('home-section').getByRole('button', { name: 'المضاف حديثاً' });
+    await header.click();
+    await expect(page.getByTestId('recently-added-screen').getByTestId('posts-grid')).toBeVisible();
+    expect(premiumRequests).toBe(1);
+    await page.goBack();
+    await expect(page.getByTestId('recently-added-screen')).toHaveCount(0);
+    await header.click();
+    await expect(page.getByTestId('recently-added-screen').getByTestId('posts-grid')).toBeVisible();
+    expect(premiumRequests).toBe(1);
+  });
+});
