@@ -13,10 +13,13 @@
  * connections and pause the pool first, so the files are free at once). The
  * next tab in the lock's queue acquires the files — retrying while the
  * browser is still letting go of the old handles — announces itself, and the
- * other tabs send again every request that was not answered. A request whose
- * owner vanished between running it and answering may therefore run twice;
- * the app's statements are keyed REPLACE and DELETE statements, for which
- * that is harmless.
+ * other tabs send again every request that was not answered. An owner that
+ * receives the same write twice answers the second copy from memory; only a
+ * write whose owner vanished between running it and answering can run twice
+ * (once per owner), which the app's keyed REPLACE and DELETE statements
+ * tolerate. A forwarded request that no owner answers within 20 s fails
+ * rather than hanging its tab; a page that is frozen or hidden gives up the
+ * files first.
  *
  * Without OPFS (an old or private browser) the worker keeps an in-memory
  * database for its own tab and says so (`persistent: false` on open).
@@ -44,6 +47,7 @@ type Role = 'starting' | 'owner' | 'client' | 'memory';
 interface Waiting {
   readonly op: SqlOp;
   readonly reply: (reply: SqlReply) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -51,6 +55,8 @@ const tabId = crypto.randomUUID();
 const engines = new Map<string, SqliteEngine>();
 /** Requests of this tab that wait for an owner, in the order they were made. */
 const waiting = new Map<string, Waiting>();
+/** Answers this owner gave to other tabs' writes, by request id, newest last. */
+const answered = new Map<string, SqlReply>();
 /** Page requests that came before this worker knew its role. */
 const early: Array<{ id: number; op: SqlOp }> = [];
 
@@ -67,6 +73,8 @@ let released = false;
 let fatal: { message: string; code: string } | undefined;
 
 const PAGE_SIZE = 65536;
+const FORWARD_TIMEOUT_MS = 20_000;
+const ANSWERED_KEPT = 500;
 const DB_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 /** Backoff while a previous owner's handles are being let go; about 15 s in all. */
 const RETRY_DELAYS_MS = [25, 50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 1500, 2000, 2000, 2000, 2000];
@@ -135,7 +143,13 @@ function onPageOp(id: number, op: SqlOp): void {
     return;
   }
   const key = `${tabId}:${++seq}`;
-  waiting.set(key, { op, reply });
+  // An owner that never answers (frozen, or stuck taking over) must not
+  // hang this tab: the request fails after a generous wait instead.
+  const timer = setTimeout(() => {
+    if (!waiting.delete(key)) return;
+    reply({ ok: false, error: { message: 'The database did not answer in time', code: 'TIMEOUT' } });
+  }, FORWARD_TIMEOUT_MS);
+  waiting.set(key, { op, reply, timer });
   if (role === 'client') post({ kind: 'req', id: key, op });
 }
 
@@ -146,19 +160,44 @@ function post(message: TabMessage): void {
 function runWaitingHere(): void {
   const all = [...waiting.values()];
   waiting.clear();
-  for (const w of all) w.reply(runOp(w.op));
+  for (const w of all) {
+    clearTimeout(w.timer);
+    w.reply(runOp(w.op));
+  }
+}
+
+/**
+ * Answers a request from another tab. A request sent again (its first copy
+ * reached this owner while the sender thought nobody owned the files) gets
+ * the first answer back instead of running twice; reads just run again.
+ */
+function answer(id: string, op: SqlOp): void {
+  let reply = answered.get(id);
+  if (!reply) {
+    reply = runOp(op);
+    if (op.type !== 'query') {
+      answered.set(id, reply);
+      if (answered.size > ANSWERED_KEPT) answered.delete(answered.keys().next().value as string);
+    }
+  }
+  post(
+    reply.ok
+      ? { kind: 'res', id, ok: true, value: reply.value }
+      : { kind: 'res', id, ok: false, error: reply.error },
+  );
 }
 
 function onTabMessage(message: TabMessage): void {
   switch (message.kind) {
     case 'req':
-      if (role === 'owner') post({ ...runOp(message.op), kind: 'res', id: message.id });
+      if (role === 'owner') answer(message.id, message.op);
       return;
     case 'res': {
       const w = waiting.get(message.id);
       if (!w) return;
       waiting.delete(message.id);
-      w.reply(message);
+      clearTimeout(w.timer);
+      w.reply(message.ok ? { ok: true, value: message.value } : { ok: false, error: message.error });
       return;
     }
     case 'owner':
@@ -210,6 +249,7 @@ async function holdOwnership(s: Sqlite3Static): Promise<void> {
     if (released) resolve();
   });
   releaseOwnership = undefined;
+  answered.clear();
   closeEngines();
   try {
     if (pool && !pool.isPaused()) pool.pauseVfs();

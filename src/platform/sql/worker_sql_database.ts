@@ -34,6 +34,9 @@ class WorkerConnection {
     addEventListener('pageshow', (event) => {
       if (event.persisted) this._post({ kind: 'resume' });
     });
+    // A frozen page cannot answer the other tabs either.
+    document.addEventListener('freeze', () => this._post({ kind: 'release' }));
+    document.addEventListener('resume', () => this._post({ kind: 'resume' }));
   }
 
   send(op: SqlOp): Promise<SqlOpResult> {
