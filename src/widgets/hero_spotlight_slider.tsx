@@ -185,9 +185,9 @@ const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, onOpen
               <SpotlightChip icon={mdiTimelapse} text={`${post.duration.toString(10)} دقيقة`} />
             )}
           </div>
-          <h3 className={styles.title} id={titleId}>
+          <h2 className={styles.title} id={titleId}>
             {title}
-          </h3>
+          </h2>
           <p className={styles.description}>{post.displayDescription}</p>
           <button
             type="button"

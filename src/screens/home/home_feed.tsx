@@ -104,7 +104,9 @@ function HeroSection({
   const loading = useListenable(feed, (f) => f.isLoadingSlider);
   const posts = useListenable(feed, (f) => f.sliderPosts);
   if (!enabled) return null;
-  if (loading) return LoadingPlaceholders.buildHeroLoadingPlaceholder();
+  // The placeholder stands in the slider's full height so the feed does not jump when the slides arrive.
+  if (loading)
+    return <div className={styles.heroLoading}>{LoadingPlaceholders.buildHeroLoadingPlaceholder()}</div>;
   if (posts.length === 0) return null;
   return <HeroSpotlightSlider controller={controller} posts={posts} onOpen={onOpen} />;
 }

@@ -1,0 +1,107 @@
+// Lighthouse (mobile profile, offline against 127.0.0.1) on the home screen of the production build.
+// Run: npx vite build && npx tsx bench/lighthouse_home.ts [--runs N]
+// The audit pauses after load long enough for the 3-second splash to hand over to the home screen,
+// so the accessibility audit sees the home screen with its feed; the performance score is that of a
+// cold start (no local copy, splash included).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { startServer } from '../server/src/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 1;
+
+async function launchChromium(): Promise<{ port: number; proc: ChildProcess; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
+  const proc = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless=new',
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      '--no-default-browser-check',
+      // Chromium refuses to start its sandbox as root (CI runs as root); Playwright does the same.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
+    proc.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    proc.on('exit', (code) => reject(new Error(`Chromium exited early (${String(code)})`)));
+  });
+  return { port, proc, profile };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ port: 0, staticDir: 'dist' });
+  const { port, proc, profile } = await launchChromium();
+  const a11y: number[] = [];
+  const perf: number[] = [];
+  const failedAudits = new Set<string>();
+  try {
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(
+        `${server.url}/`,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'] },
+        {
+          extends: 'lighthouse:default',
+          settings: { pauseAfterLoadMs: 5000, maxWaitForLoad: 60_000 },
+        },
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      a11y.push(categories.accessibility?.score ?? 0);
+      perf.push(categories.performance?.score ?? 0);
+      for (const ref of categories.accessibility?.auditRefs ?? []) {
+        const audit = audits[ref.id];
+        if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+          failedAudits.add(`${ref.id}: ${audit.title}`);
+      }
+      if (i === 0) {
+        const shifts = audits['layout-shifts']?.details;
+        if (process.env.LH_DEBUG && shifts) console.log(JSON.stringify(shifts, null, 1).slice(0, 3000));
+        const m = (id: string) => audits[id]?.displayValue ?? '-';
+        console.log(
+          `first run: FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`,
+        );
+      }
+    }
+  } finally {
+    const exited = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill();
+    await exited;
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  console.log(
+    `Lighthouse accessibility (home screen): ${median(a11y).toFixed(2)}  [runs: ${a11y.join(', ')}]`,
+  );
+  console.log(
+    `Lighthouse performance (cold start, mobile): ${median(perf).toFixed(2)}  [runs: ${perf.join(', ')}]`,
+  );
+  if (failedAudits.size) console.log(`accessibility audits below 1:\n  ${[...failedAudits].join('\n  ')}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
