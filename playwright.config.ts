@@ -1,11 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium_path';
 
-const PORT = Number(process.env.E2E_PORT ?? 8799);
-const dbDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+// A free port chosen once by the main process; workers inherit it through the environment.
+if (!process.env.E2E_PORT) {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"],
+    { encoding: 'utf8' },
+  );
+  process.env.E2E_PORT = probe.stdout.trim() || '8799';
+}
+if (!process.env.E2E_DB_DIR) process.env.E2E_DB_DIR = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+const PORT = Number(process.env.E2E_PORT);
+const dbDir = process.env.E2E_DB_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
