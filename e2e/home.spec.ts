@@ -11,13 +11,19 @@ async function openHome(page: Page, url = '/'): Promise<void> {
 }
 
 function section(page: Page, title: string) {
-  return page.getByTestId('home-section').filter({ has: page.getByRole('heading', { name: title }) });
+  return page
+    .getByTestId('home-section')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
+/** Each of the first sections shows cards once scrolled to (lists further down build when near); ends at the top. */
 async function expectFeedSections(page: Page): Promise<void> {
   for (const title of SECTION_TITLES) {
-    await expect(section(page, title).getByTestId('section-list').getByRole('button').first()).toBeVisible();
+    const list = section(page, title).getByTestId('section-list');
+    await list.scrollIntoViewIfNeeded();
+    await expect(list.getByRole('button').first()).toBeVisible();
   }
+  await page.getByTestId('home-feed').evaluate((el) => el.scrollTo(0, 0));
 }
 
 /** Drags the feed down from near its top with the mouse, as a finger would. */

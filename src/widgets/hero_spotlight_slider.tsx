@@ -153,12 +153,16 @@ interface SlideProps {
   post: Post;
   index: number;
   count: number;
+  /** The image loads once the slide is the current one or next to it. */
+  near: boolean;
   onOpen: (post: Post) => void;
 }
 
 /** `_buildHeroSpotlightSlide`: image, shade, badge and the information panel. */
-const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, onOpen }: SlideProps) {
+const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, near, onOpen }: SlideProps) {
   const titleId = useId();
+  const [wanted, setWanted] = useState(near);
+  if (near && !wanted) setWanted(true);
   const image = post.banner !== '' ? post.banner : post.poster;
   const title = post.title !== '' ? post.title : 'بدون عنوان';
   const year = post.year;
@@ -171,7 +175,11 @@ const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, onOpen
       data-testid="hero-slide"
     >
       <div className={styles.card}>
-        <HeroImage url={image} eager={index === 0} />
+        {wanted ? (
+          <HeroImage url={image} eager={index === 0} />
+        ) : (
+          <div className={styles.imageSurface} aria-hidden="true" />
+        )}
         <div className={styles.shade} aria-hidden="true" />
         <div className={styles.badge}>
           <Icon path={post.type === 'movie' ? mdiMovie : mdiTelevision} size={16} className={styles.amber} />
@@ -246,6 +254,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
   });
   const rootRef = useRef<HTMLElement>(null);
   const count = posts.length;
+  const current = useListenable(controller, (c) => c.currentSlideIndex);
 
   // Every build asks for the timer; the controller keeps a running one for the same count.
   useEffect(() => {
@@ -305,7 +314,10 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
       onPointerUp={hold(false)}
       onPointerCancel={hold(false)}
       onPointerLeave={hold(false)}
-      onFocus={() => controller.setHeroPaused('focus', true)}
+      // Keyboard focus holds the slides still while it is read; a tap's focus does not.
+      onFocus={(e) => {
+        if (e.target.matches(':focus-visible')) controller.setHeroPaused('focus', true);
+      }}
       onBlur={(e) => {
         if (!rootRef.current?.contains(e.relatedTarget as Node | null))
           controller.setHeroPaused('focus', false);
@@ -319,6 +331,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
               post={post}
               index={i}
               count={count}
+              near={Math.abs(i - current) <= 1 || (current === count - 1 && i === 0)}
               onOpen={onOpen}
             />
           ))}

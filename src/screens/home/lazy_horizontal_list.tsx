@@ -41,6 +41,21 @@ export function LazyHorizontalList({ posts, label, onOpen }: LazyHorizontalListP
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
   const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length));
+  // Lists further down the feed build their cards once they come within the look-ahead of the screen.
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: `${String(LOOK_AHEAD)}px` },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near]);
 
   const measure = useCallback(() => {
     frame.current = 0;
@@ -51,7 +66,10 @@ export function LazyHorizontalList({ posts, label, onOpen }: LazyHorizontalListP
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
   }, [posts.length]);
 
-  useLayoutEffect(measure, [measure]);
+  // The first range comes from the window's width; measuring the element here would force a layout.
+  useLayoutEffect(() => {
+    if (ref.current && ref.current.scrollLeft !== 0) measure();
+  }, [measure]);
 
   useEffect(() => {
     const el = ref.current;
@@ -72,7 +90,7 @@ export function LazyHorizontalList({ posts, label, onOpen }: LazyHorizontalListP
 
   const total = LIST_EDGE * 2 + posts.length * CARD_WIDTH + Math.max(0, posts.length - 1) * CARD_GAP;
   const items = [];
-  for (let i = range.first; i <= range.last; i++) {
+  for (let i = range.first; near && i <= range.last; i++) {
     const post = posts[i];
     items.push(
       <li

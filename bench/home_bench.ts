@@ -1,0 +1,229 @@
+// Home screen performance on the production build, CPU slowed 4x (Lighthouse's mobile profile).
+// Run: npx vite build && npx tsx bench/home_bench.ts [--runs N]
+//
+// Figures (median of the runs):
+// - first cards: from the moment the home screen replaces the 3-second splash to the first section's
+//   first three cards painted with their posters, with the local copy of the feed already stored;
+//   the absolute time from navigation start is printed beside it;
+// - the same cards in a static HTML page (the physical limit of showing them), from navigation start;
+//   the goal is at most 1.3x;
+// - long tasks over 50 ms while the slider animates (a bar tap and an auto-advance);
+// - the first page's JavaScript, gzip-compressed, as fetched up to the first cards.
+import { chromium, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer } from '../server/src/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
+const GOAL_RATIO = 1.3;
+const FIRST_CARDS = 3;
+
+interface BenchMarks {
+  home: number | null;
+  cards: number | null;
+  lcp: number;
+  longTasks: [number, number][];
+}
+
+/**
+ * Installed before any page script: watches for the home screen, the first cards, LCP and long tasks.
+ * Kept as text because the runner's transpiler adds helpers to functions that the page does not have.
+ */
+const OBSERVER_SCRIPT = `(() => {
+  const marks = { home: null, cards: null, lcp: 0, longTasks: [] };
+  window.__bench = marks;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+  const tick = (now) => {
+    if (marks.home === null && document.querySelector('[data-testid="home"]')) marks.home = now;
+    const section = document.querySelector('[data-testid="home-section"]');
+    if (section && marks.section === undefined) marks.section = now;
+    const imgs = section ? [...section.querySelectorAll('[data-post-id] img')].slice(0, ${String(FIRST_CARDS)}) : [];
+    if (imgs.length === ${String(FIRST_CARDS)} && imgs.every((i) => i.complete && i.naturalWidth > 0)) {
+      marks.cards = now;
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+interface HomePost {
+  id: number;
+  title: string;
+  poster: string;
+  type: string;
+  release_year?: { name: string }[];
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0).toString(10)};`);
+}
+
+/** The first section's cards as a static page: same sizes, same posters, same font. */
+function staticPage(posts: HomePost[], fontUrl: string): string {
+  const cards = posts
+    .map((p) => {
+      const year = p.release_year?.[0]?.name ?? '';
+      return `<li class="i"><button class="c" data-post-id="${String(p.id)}"><div class="p"><img src="${escapeHtml(p.poster)}" alt="" width="300" height="450"></div><div class="t"><span>${escapeHtml(p.title)}</span><small>${escapeHtml(year)}</small></div></button></li>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>cards</title>
+<style>@font-face{font-family:Cairo;src:url(${fontUrl}) format('woff2');font-weight:700;font-display:swap}
+body{margin:0;background:#050a0f;color:#f5f6fa;font-family:Cairo,sans-serif}header{height:56px;background:linear-gradient(90deg,#5c44ff,#3c2ac0)}
+h2{margin:16px;font-size:14px}ul{display:flex;gap:6px;margin:0;padding:10px 16px;list-style:none;overflow:hidden;height:300px}
+.i{flex:none;width:140px;height:280px}.c{width:140px;height:280px;display:flex;flex-direction:column;padding:0;border:0;border-radius:16px;overflow:hidden;background:#0f1722;color:inherit}
+.p{flex:65 1 0;min-height:0}.p img{width:100%;height:100%;object-fit:cover}.t{flex:35 1 0;padding:8px;text-align:start;font-weight:700}</style></head>
+<body><header></header><section data-testid="home-section"><h2>المضاف حديثاً</h2><ul>${cards}</ul></section></body></html>`;
+}
+
+async function main(): Promise<void> {
+  const distDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+  const server = await startServer({ port: 0, staticDir: distDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const viewport = { width: 412, height: 915 };
+  try {
+    const home = (await (await fetch(`${server.url}/api/posts?api_key=${server.apiKey}`)).json()) as {
+      data: { recently_added: { posts: HomePost[] } };
+    };
+    const font = readdirSync(join(distDir, 'assets')).find((f) =>
+      /^cairo-arabic-700-normal-.*\.woff2$/.test(f),
+    );
+    const referenceUrl = `${server.url}/__bench_reference.html`;
+    const referenceHtml = staticPage(home.data.recently_added.posts.slice(0, 15), `/assets/${font ?? ''}`);
+
+    // One profile for every run of the app: the first visit stores the feed copy and the app shell.
+    const context = await browser.newContext({ viewport, locale: 'ar', deviceScaleFactor: 1 });
+    await context.route(referenceUrl, (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: referenceHtml }),
+    );
+    await context.addInitScript({ content: OBSERVER_SCRIPT });
+    const warm = await context.newPage();
+    await warm.goto(server.url);
+    await warm.waitForFunction(
+      () => (window as unknown as { __bench: BenchMarks }).__bench.cards !== null,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await warm.waitForTimeout(1500); // the copy is written after the fresh data arrives
+    await warm.close();
+
+    const run = async (url: string, measureSlider: boolean) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Performance.enable');
+      let jsGzip = 0;
+      let cardsShown = false;
+      page.on('response', (res) => {
+        if (cardsShown || res.request().resourceType() !== 'script') return;
+        res
+          .body()
+          .then((b) => {
+            jsGzip += gzipSync(b).length;
+          })
+          .catch(() => {});
+      });
+      await page.goto(url);
+      const marks = await waitForCards(page);
+      cardsShown = true;
+      if (process.env.BENCH_DEBUG)
+        console.log(
+          JSON.stringify({ ...marks, longTasks: marks.longTasks.filter((t) => t[0] > (marks.home ?? 0)) }),
+        );
+      let sliderLongTasks: [number, number][] = [];
+      if (measureSlider) sliderLongTasks = await longTasksWhileSliding(page);
+      const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      await page.close();
+      return { marks, jsGzip, sliderLongTasks, heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+    };
+
+    const app: Awaited<ReturnType<typeof run>>[] = [];
+    const reference: Awaited<ReturnType<typeof run>>[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await run(server.url, true));
+      reference.push(await run(referenceUrl, false));
+    }
+    await context.close();
+
+    const fromHome = median(app.map((r) => (r.marks.cards ?? 0) - (r.marks.home ?? 0)));
+    const fromStart = median(app.map((r) => r.marks.cards ?? 0));
+    const staticCards = median(reference.map((r) => r.marks.cards ?? 0));
+    const ratio = fromHome / staticCards;
+    const sliderTasks = app.flatMap((r) => r.sliderLongTasks);
+    console.log(`runs: ${String(RUNS)}, CPU 4x slower, 412x915, feed copy stored`);
+    console.log(
+      `first cards after the home screen is shown: ${ms(fromHome)} (from navigation start ${ms(fromStart)}, splash included)`,
+    );
+    console.log(`static page with the same cards:           ${ms(staticCards)}`);
+    console.log(
+      `ratio: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO.toFixed(1)}x) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `LCP app ${ms(median(app.map((r) => r.marks.lcp)))}, static ${ms(median(reference.map((r) => r.marks.lcp)))}`,
+    );
+    console.log(
+      `long tasks over 50 ms while the slider animates: ${String(sliderTasks.length)} in ${String(RUNS)} runs` +
+        (sliderTasks.length ? `, longest ${ms(Math.max(...sliderTasks.map((t) => t[1])))}` : ''),
+    );
+    console.log(`first page JavaScript: ${(median(app.map((r) => r.jsGzip)) / 1024).toFixed(1)} kB gzip`);
+    console.log(
+      `JS heap ${(median(app.map((r) => r.heap)) / 1048576).toFixed(1)} MB, DOM nodes ${median(app.map((r) => r.nodes)).toFixed(0)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function waitForCards(page: Page): Promise<BenchMarks> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: BenchMarks }).__bench.cards !== null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench);
+}
+
+/** Taps the second bar (a 500 ms move), then waits through one auto-advance; returns long tasks in that window. */
+async function longTasksWhileSliding(page: Page): Promise<[number, number][]> {
+  const bars = page.getByTestId('hero-indicator').getByRole('button');
+  // Let the start-up work (background refresh, the other tabs' first pages) finish first.
+  await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 4000));
+  await bars.nth(1).waitFor();
+  const from = await page.evaluate(() => performance.now());
+  await bars.nth(1).click();
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('[data-testid="hero-indicator"] button')[n]?.getAttribute('aria-current') ===
+      'true',
+    2,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(900);
+  const to = await page.evaluate(() => performance.now());
+  const tasks = await page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench.longTasks);
+  return tasks.filter(([start]) => start >= from && start <= to);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
