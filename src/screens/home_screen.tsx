@@ -141,11 +141,24 @@ export function HomeScreen() {
   const destinations = useMemo(() => buildNavDestinations(isPlay), [isPlay]);
   const highlighted = controller.highlightedIndex(destinations);
 
-  // After the first frame, as the feed's data is not needed to draw the frame.
+  // The other tabs are built once the feed has had its first frames (or at once when chosen), so the
+  // feed's first content does not wait for four more screens.
+  const [othersBuilt, setOthersBuilt] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.startFeed(feed));
-    return () => cancelAnimationFrame(frame);
-  }, [controller, feed]);
+    if (othersBuilt) return;
+    const w = window as Window & {
+      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    };
+    if (w.requestIdleCallback && w.cancelIdleCallback) {
+      const id = w.requestIdleCallback(() => setOthersBuilt(true), { timeout: 1500 });
+      return () => w.cancelIdleCallback?.(id);
+    }
+    const t = setTimeout(() => setOthersBuilt(true), 300);
+    return () => clearTimeout(t);
+  }, [othersBuilt]);
+
+  // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
+  useEffect(() => controller.startFeed(feed), [controller, feed]);
 
   const actions = useMemo<HomeFeedActions>(
     () => ({
@@ -197,7 +210,9 @@ export function HomeScreen() {
               aria-hidden={shown ? undefined : true}
               data-tab={d.kind}
             >
-              <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+              {(shown || othersBuilt || d.kind === 'home') && (
+                <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+              )}
             </div>
           );
         })}

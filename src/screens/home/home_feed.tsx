@@ -211,7 +211,12 @@ const ConditionalSection = memo(function ConditionalSection({
           {LoadingPlaceholders.buildHorizontalListLoadingPlaceholder()}
         </div>
       ) : (
-        <LazyHorizontalList posts={posts} label={section.title} onOpen={(p) => actions.openPost(p)} />
+        <LazyHorizontalList
+          posts={posts}
+          label={section.title}
+          onOpen={(p) => actions.openPost(p)}
+          eager={HOME_SECTIONS.indexOf(section) < 2}
+        />
       )}
     </section>
   );

@@ -31,18 +31,20 @@ export interface LazyHorizontalListProps {
   posts: readonly Post[];
   label: string;
   onOpen: (post: Post) => void;
+  /** Build the cards at once (a list near the top of the feed), without waiting for the observer. */
+  eager?: boolean;
 }
 
 /**
  * `_buildOptimizedHorizontalList`: a row of cards built only while they are
  * within the view or its look-ahead; cards scrolled out are dropped.
  */
-export function LazyHorizontalList({ posts, label, onOpen }: LazyHorizontalListProps) {
+export function LazyHorizontalList({ posts, label, onOpen, eager = false }: LazyHorizontalListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
   const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length));
   // Lists further down the feed build their cards once they come within the look-ahead of the screen.
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [near, setNear] = useState(() => eager || typeof IntersectionObserver === 'undefined');
 
   useEffect(() => {
     const el = ref.current;
