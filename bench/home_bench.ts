@@ -143,6 +143,17 @@ async function main(): Promise<void> {
       cardsShown = true;
       if (process.env.BENCH_DEBUG)
         console.log(
+          JSON.stringify(
+            await page.evaluate(() =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => /posters|banners|assets/.test(e.name))
+                .map((e) => [e.name.split('/').slice(-2).join('/'), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+            ),
+          ),
+        );
+      if (process.env.BENCH_DEBUG)
+        console.log(
           JSON.stringify({ ...marks, longTasks: marks.longTasks.filter((t) => t[0] > (marks.home ?? 0)) }),
         );
       let sliderLongTasks: [number, number][] = [];

@@ -142,7 +142,7 @@ export function HeroImage({ url, eager }: { url: string; eager: boolean }) {
 /** `_buildHeroSpotlightChip`. */
 function SpotlightChip({ icon, text }: { icon: string; text: string }) {
   return (
-    <span className={styles.chip}>
+    <span className={styles.chip} data-testid="hero-chip">
       <Icon path={icon} size={14} />
       <span>{text}</span>
     </span>
@@ -159,7 +159,7 @@ interface SlideProps {
 }
 
 /** `_buildHeroSpotlightSlide`: image, shade, badge and the information panel. */
-const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, near, onOpen }: SlideProps) {
+export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, near, onOpen }: SlideProps) {
   const titleId = useId();
   const [wanted, setWanted] = useState(near);
   if (near && !wanted) setWanted(true);

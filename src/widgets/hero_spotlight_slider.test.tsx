@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { mdiMovie, mdiTelevision } from '@mdi/js';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Post } from '../models/post';
+import { HeroImage, SpotlightSlide } from './hero_spotlight_slider';
+
+afterEach(cleanup);
+
+function post(json: Record<string, unknown>): Post {
+  return Post.fromJson({ id: 7, title: 'قلب الفجر', type: 'movie', poster: '', banner: '', ...json });
+}
+
+function renderSlide(p: Post, onOpen = vi.fn()) {
+  render(<SpotlightSlide post={p} index={0} count={3} near onOpen={onOpen} />);
+  return { slide: screen.getByRole('group', { name: '1 من 3' }), onOpen };
+}
+
+const chipTexts = (slide: HTMLElement) =>
+  within(slide)
+    .queryAllByTestId('hero-chip')
+    .map((c) => c.textContent);
+
+describe('hero slide', () => {
+  it.each([
+    ['a movie without duration or year: only the rating chip, 0.0 when unrated', {}, ['0.0/5']],
+    [
+      'a rated movie with year and duration',
+      { rating: '7.5', duration: 42, release_year: [{ id: 1, name: '2019', slug: '2019' }] },
+      ['7.5/5', '2019', '42 دقيقة'],
+    ],
+    ['a duration alone', { duration: 95 }, ['0.0/5', '95 دقيقة']],
+  ])('chips: %s', (_name, json, expected) => {
+    const { slide } = renderSlide(post(json));
+    expect(chipTexts(slide)).toEqual(expected);
+  });
+
+  it.each([
+    ['movie', mdiMovie],
+    ['series', mdiTelevision],
+    ['episode', mdiTelevision],
+    ['', mdiTelevision],
+  ])('the badge of a %s post shows its icon', (type, icon) => {
+    const { slide } = renderSlide(post({ type }));
+    const badge = within(slide).getByText('مميز اليوم').parentElement;
+    expect(badge?.querySelector('path')?.getAttribute('d')).toBe(icon);
+  });
+
+  it('shows the fallback title and the description, and opens the post from its button', () => {
+    const p = post({ title: '', description: '', story: 'حكاية طويلة' });
+    const { slide, onOpen } = renderSlide(p);
+    expect(within(slide).getByRole('heading', { name: 'بدون عنوان' })).toBeTruthy();
+    expect(within(slide).getByText('حكاية طويلة')).toBeTruthy();
+    const button = within(slide).getByRole('button', { name: 'شاهد الآن' });
+    expect(button.getAttribute('aria-describedby')).toBe(within(slide).getByRole('heading').id);
+    fireEvent.click(button);
+    expect(onOpen).toHaveBeenCalledExactlyOnceWith(p);
+  });
+
+  it.each([
+    [
+      'the banner when present',
+      { banner: 'http://127.0.0.1/b.svg', poster: 'http://127.0.0.1/p.svg' },
+      'http://127.0.0.1/b.svg',
+    ],
+    ['the poster when the banner is empty', { poster: 'http://127.0.0.1/p.svg' }, 'http://127.0.0.1/p.svg'],
+  ])('the image is %s', (_name, json, src) => {
+    const { slide } = renderSlide(post(json));
+    expect(slide.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('without banner and poster the image fails at once, without a request', () => {
+    const { slide } = renderSlide(post({}));
+    expect(slide.querySelector('img')).toBeNull();
+    expect(within(slide).getByText('فشل تحميل الصورة')).toBeTruthy();
+  });
+
+  it('a slide far from the current one does not load its image yet', () => {
+    render(
+      <SpotlightSlide
+        post={post({ banner: 'http://127.0.0.1/b.svg' })}
+        index={4}
+        count={6}
+        near={false}
+        onOpen={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole('group', { name: '5 من 6' }).querySelector('img')).toBeNull();
+  });
+});
+
+describe('hero image', () => {
+  const A = 'http://127.0.0.1/a.svg';
+  const B = 'http://127.0.0.1/b.svg';
+
+  it('shows the spinner while loading and the failure view when the image fails', () => {
+    const { container } = render(<HeroImage url={A} eager={false} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const img = container.querySelector('img');
+    if (!img) throw new Error('no image');
+    fireEvent.error(img);
+    expect(screen.getByText('فشل تحميل الصورة')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('keeps the previous image on screen until the new URL has loaded', () => {
+    const { container, rerender } = render(<HeroImage url={A} eager={false} />);
+    const first = container.querySelector('img');
+    if (!first) throw new Error('no image');
+    fireEvent.load(first);
+    rerender(<HeroImage url={B} eager={false} />);
+    const srcs = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs()).toEqual([A, B]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const next = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === B);
+    if (!next) throw new Error('no new image');
+    fireEvent.load(next);
+    expect(srcs()).toEqual([B]);
+  });
+});
