@@ -148,7 +148,11 @@ async function main(): Promise<void> {
               performance
                 .getEntriesByType('resource')
                 .filter((e) => /posters|banners|assets/.test(e.name))
-                .map((e) => [e.name.split('/').slice(-2).join('/'), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+                .map((e) => [
+                  e.name.split('/').slice(-2).join('/'),
+                  Math.round(e.startTime),
+                  Math.round((e as PerformanceResourceTiming).responseEnd),
+                ]),
             ),
           ),
         );
