@@ -97,6 +97,7 @@ test.describe('home feed', () => {
     await nav.getByRole('button', { name: 'أفلام' }).click();
     await expect(nav.getByRole('button', { name: 'أفلام' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('home-feed')).toBeHidden();
+    await page.waitForTimeout(350); // the bar's 300 ms highlight animation, for the picture
     await shot(page, 'home-movies-tab');
     await nav.getByRole('button', { name: 'الرئيسية' }).click();
     await expect(page.getByTestId('home-feed')).toBeVisible();
@@ -216,6 +217,7 @@ test.describe('with a server of its own', () => {
       'سياسة الخصوصية',
     ]);
     await expect(drawer.getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+    await expect(drawer).toBeInViewport({ ratio: 1 });
     await shot(page, 'home-drawer');
 
     await drawer.getByRole('button', { name: 'المفضلة' }).click();
