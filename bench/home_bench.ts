@@ -182,12 +182,15 @@ async function main(): Promise<void> {
     const ratio = fromHome / staticCards;
     const sliderTasks = app.flatMap((r) => r.sliderLongTasks);
     console.log(`runs: ${String(RUNS)}, CPU 4x slower, 412x915, feed copy stored`);
+    const SPLASH_MS = 3000;
+    console.log(`first cards after the home screen is shown: ${ms(fromHome)}`);
     console.log(
-      `first cards after the home screen is shown: ${ms(fromHome)} (from navigation start ${ms(fromStart)}, splash included)`,
+      `  (from navigation start ${ms(fromStart)}; minus the 3 s splash ${ms(fromStart - SPLASH_MS)}, which adds the start-up the splash covers)`,
     );
-    console.log(`static page with the same cards:           ${ms(staticCards)}`);
+    console.log(`static page with the same cards, from navigation start: ${ms(staticCards)}`);
+    console.log(`ratio with the splash taken off: ${((fromStart - SPLASH_MS) / staticCards).toFixed(2)}x`);
     console.log(
-      `ratio: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO.toFixed(1)}x) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`,
+      `ratio from the home screen shown: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO.toFixed(1)}x) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`,
     );
     console.log(
       `LCP app ${ms(median(app.map((r) => r.marks.lcp)))}, static ${ms(median(reference.map((r) => r.marks.lcp)))}`,

@@ -14,6 +14,8 @@ export interface PostCardProps {
   /** Extra class, e.g. to fill a grid cell (`width: 100%; height: 100%`). */
   className?: string;
   style?: CSSProperties;
+  /** Load the poster at once (cards on the first screen) instead of when the browser sees it near. */
+  eager?: boolean;
 }
 
 // Posters are decoded at this size whatever their source size.
@@ -44,7 +46,7 @@ function TypeIcon({ post }: { post: Post }) {
 }
 
 /** The poster card standing for one post in every grid and horizontal list. */
-export function PostCard({ post, onTap, className, style }: PostCardProps) {
+export function PostCard({ post, onTap, className, style, eager = false }: PostCardProps) {
   const navigator = useNavigator();
   const typeLabel = _getTypeLabel(post);
   const year = post.year;
@@ -75,6 +77,7 @@ export function PostCard({ post, onTap, className, style }: PostCardProps) {
           width={POSTER_DECODE_WIDTH}
           height={POSTER_DECODE_HEIGHT}
           fallback={<TypeIcon post={post} />}
+          eager={eager}
         />
         <span className={styles.typeBadge} data-testid="type-badge">
           {typeLabel}

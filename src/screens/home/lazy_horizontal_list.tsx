@@ -8,6 +8,8 @@ export const CARD_GAP = 6;
 export const LIST_EDGE = 16;
 export const LOOK_AHEAD = 300;
 const STRIDE = CARD_WIDTH + CARD_GAP;
+/** Cards of a list at the top of the feed whose posters load at once: those on a phone's first screen. */
+const EAGER_CARDS = 3;
 
 /** The cards to build for a scroll offset: those within the view plus the look-ahead on both sides. */
 export function visibleRange(
@@ -100,7 +102,7 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
         className={styles.item}
         style={{ insetInlineStart: LIST_EDGE + i * STRIDE } as CSSProperties}
       >
-        <PostCard post={post} onTap={() => onOpen(post)} />
+        <PostCard post={post} onTap={() => onOpen(post)} eager={eager && i < EAGER_CARDS} />
       </li>,
     );
   }
