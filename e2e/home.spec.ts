@@ -168,6 +168,22 @@ test.describe('hero spotlight slider', () => {
   });
 });
 
+test.describe('hero spotlight slider with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('stays on its slide while the system asks for less motion; bars still move it', async ({ page }) => {
+    await openHome(page);
+    const slider = page.getByTestId('hero-slider');
+    const bars = slider.getByTestId('hero-indicator').getByRole('button');
+    await expect(bars.nth(0)).toHaveAttribute('aria-current', 'true');
+    // Longer than one 6-second period.
+    await page.waitForTimeout(7000);
+    await expect(bars.nth(0)).toHaveAttribute('aria-current', 'true');
+    await bars.nth(1).click();
+    await expect(bars.nth(1)).toHaveAttribute('aria-current', 'true');
+  });
+});
+
 test.describe('with a server of its own', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
