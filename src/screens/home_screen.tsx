@@ -13,7 +13,6 @@ import type { CategoryItem } from '../models/api_response';
 import type { Post } from '../models/post';
 import { homeTabs } from '../providers/home_tabs';
 import { useController, useListenable } from '../utils/use_listenable';
-import { AppNavigationDrawer } from '../widgets/app_navigation_drawer';
 import { Icon } from '../widgets/icon';
 import { useNavigator } from '../widgets/navigator_view';
 import { BottomNavBar } from './home/bottom_nav_bar';
@@ -55,6 +54,10 @@ const SearchScreen = lazyScreen(() => import('./search_screen').then((m) => m.Se
 const ImprovedTaxonomyPostsScreen = lazyScreen(() =>
   import('./taxonomy_posts_screen').then((m) => m.ImprovedTaxonomyPostsScreen),
 );
+// The drawer (and the dialog primitives under it) is fetched when the browser is idle or at the first tap.
+const loadDrawer = () => import('../widgets/app_navigation_drawer');
+const AppNavigationDrawer = lazy(async () => ({ default: (await loadDrawer()).AppNavigationDrawer }));
+
 const PrivacyPolicyScreen = lazyScreen(() =>
   import('./privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
 );
@@ -134,6 +137,16 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const controller = useController(() => new HomeScreenController(homeTabs));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  useEffect(() => {
+    const preload = () => void loadDrawer().catch(() => {});
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 4000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(preload, 2000);
+    return () => clearTimeout(t);
+  }, []);
 
   const settings = useListenable(feed, (f) => f.appSettings);
   const isPlay = isPlayOf(settings);
@@ -180,25 +193,32 @@ export function HomeScreen() {
     <div className={styles.home} data-testid="home" data-selected-tab={String(selected)}>
       <HomeAppBar
         feed={feed}
-        onMenu={() => setDrawerOpen(true)}
+        onMenu={() => {
+          setDrawerMounted(true);
+          setDrawerOpen(true);
+        }}
         onSearch={() => void navigator.push(SearchScreen, {})}
       />
-      <AppNavigationDrawer
-        open={drawerOpen}
-        onOpenChange={setDrawerOpen}
-        currentIndex={selected}
-        onNavigate={(i) => controller._navigateFromDrawer(i)}
-        appName={settings?.appName}
-        appDescription={settings?.appDescription}
-        appLogo={settings?.appLogo}
-        appVersion={settings?.appVersion}
-        isPlay={isPlay}
-        onOpenRecentlyAdded={() => void navigator.push(RecentlyAddedScreen, {})}
-        onOpenSearch={() => void navigator.push(SearchScreen, {})}
-        onOpenPrivacyPolicy={() =>
-          void navigator.push(PrivacyPolicyScreen, { appName: settings?.appName, settingsSource: feed })
-        }
-      />
+      {drawerMounted && (
+        <Suspense fallback={null}>
+          <AppNavigationDrawer
+            open={drawerOpen}
+            onOpenChange={setDrawerOpen}
+            currentIndex={selected}
+            onNavigate={(i) => controller._navigateFromDrawer(i)}
+            appName={settings?.appName}
+            appDescription={settings?.appDescription}
+            appLogo={settings?.appLogo}
+            appVersion={settings?.appVersion}
+            isPlay={isPlay}
+            onOpenRecentlyAdded={() => void navigator.push(RecentlyAddedScreen, {})}
+            onOpenSearch={() => void navigator.push(SearchScreen, {})}
+            onOpenPrivacyPolicy={() =>
+              void navigator.push(PrivacyPolicyScreen, { appName: settings?.appName, settingsSource: feed })
+            }
+          />
+        </Suspense>
+      )}
       <main className={styles.body}>
         {destinations.map((d, i) => {
           const shown = i === highlighted;
