@@ -259,9 +259,9 @@ test.describe('server failures', () => {
     [
       401,
       JSON.stringify({ success: false, message: 'مفتاح الوصول غير صالح' }),
-      'Exception: مفتاح الوصول غير صالح',
+      'مفتاح الوصول غير صالح',
     ],
-    [500, 'Internal Server Error', 'Exception: خطأ في الخادم. يرجى المحاولة لاحقاً'],
+    [500, 'Internal Server Error', 'خطأ في الخادم. يرجى المحاولة لاحقاً'],
   ] as const;
   for (const [status, body, text] of cases) {
     test(`a ${String(status)} shows the error view, and its retry loads the feed`, async ({ page }) => {
@@ -275,6 +275,8 @@ test.describe('server failures', () => {
       await expect(error).toBeVisible({ timeout: 40_000 });
       await expect(error.getByRole('heading', { name: 'خطأ' })).toBeVisible();
       await expect(error).toContainText(text);
+      // Technical class names stay in the logs, not on the screen.
+      await expect(error).not.toContainText('Exception');
       await shot(page, `home-error-${String(status)}`);
 
       failing = false;

@@ -98,14 +98,14 @@ test.describe('movies listing', () => {
   });
 
   const firstPageFaults: [string, (r: Route) => Promise<void>, string][] = [
-    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'MoviesApiException: المحتوى غير موجود'],
+    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'المحتوى غير موجود'],
     [
       '429',
       (r) => r.fulfill({ status: 429, body: '{}' }),
-      'MoviesApiException: تم تجاوز حد الطلبات. حاول لاحقاً',
+      'تم تجاوز حد الطلبات. حاول لاحقاً',
     ],
-    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'MoviesApiException: خطأ في الخادم. حاول لاحقاً'],
-    ['time-out', () => new Promise<void>(() => {}), 'MoviesApiException: انتهت مهلة الطلب. حاول مرة أخرى'],
+    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'خطأ في الخادم. حاول لاحقاً'],
+    ['time-out', () => new Promise<void>(() => {}), 'انتهت مهلة الطلب. حاول مرة أخرى'],
   ];
   for (const [name, fault, text] of firstPageFaults) {
     test(`page 1 answered with ${name} shows the error panel, and its retry loads the list`, async ({
@@ -178,7 +178,7 @@ test.describe('episodes listing', () => {
     const scroll = screen.getByTestId('listing-scroll');
     await expect(screen.getByTestId('posts-grid')).toBeVisible();
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    const snack = page.getByRole('status').filter({ hasText: 'EpisodesApiException: الحلقات غير موجودة' });
+    const snack = page.getByRole('status').filter({ hasText: 'الحلقات غير موجودة' });
     await expect(snack).toBeVisible({ timeout: 15_000 });
     await shot(page, 'episodes-page2-404');
 

@@ -81,14 +81,14 @@ test.describe('search', () => {
   });
 
   const faults: [string, (r: Route) => Promise<void>, string][] = [
-    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'SearchApiException: لا توجد نتائج للبحث'],
+    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'لا توجد نتائج للبحث'],
     [
       '429',
       (r) => r.fulfill({ status: 429, body: '{}' }),
-      'SearchApiException: تم تجاوز حد الطلبات. حاول لاحقاً',
+      'تم تجاوز حد الطلبات. حاول لاحقاً',
     ],
-    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'SearchApiException: خطأ في الخادم. حاول لاحقاً'],
-    ['time-out', () => new Promise<void>(() => {}), 'SearchApiException: انتهت مهلة البحث. حاول مرة أخرى'],
+    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'خطأ في الخادم. حاول لاحقاً'],
+    ['time-out', () => new Promise<void>(() => {}), 'انتهت مهلة البحث. حاول مرة أخرى'],
   ];
   for (const [name, fault, text] of faults) {
     test(`page 1 answered with ${name} shows the error panel`, async ({ page }) => {

@@ -66,14 +66,14 @@ test.describe('taxonomy posts', () => {
   });
 
   const faults: [string, (r: Route) => Promise<void>, string][] = [
-    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'TaxonomyApiException: المحتوى غير موجود'],
+    ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'المحتوى غير موجود'],
     [
       '429',
       (r) => r.fulfill({ status: 429, body: '{}' }),
-      'TaxonomyApiException: تم تجاوز حد الطلبات. حاول لاحقاً',
+      'تم تجاوز حد الطلبات. حاول لاحقاً',
     ],
-    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'TaxonomyApiException: خطأ في الخادم. حاول لاحقاً'],
-    ['time-out', () => new Promise<void>(() => {}), 'TaxonomyApiException: انتهت مهلة الطلب. حاول مرة أخرى'],
+    ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'خطأ في الخادم. حاول لاحقاً'],
+    ['time-out', () => new Promise<void>(() => {}), 'انتهت مهلة الطلب. حاول مرة أخرى'],
   ];
   for (const [name, fault, text] of faults) {
     test(`page 1 answered with ${name} shows the error panel`, async ({ page }) => {

@@ -6,12 +6,18 @@ import { CustomErrorWidget } from './custom_error_widget';
 afterEach(cleanup);
 
 describe('CustomErrorWidget', () => {
-  it('shows the title and the message unchanged, and retries once per tap', () => {
-    const onRetry = vi.fn();
-    const message = 'Exception: انتهت مهلة الاتصال '.repeat(20);
-    render(<CustomErrorWidget message={message} onRetry={onRetry} />);
+  it.each([
+    ['a long message, whole', 'انتهت مهلة الاتصال '.repeat(20).trim(), 'انتهت مهلة الاتصال '.repeat(20).trim()],
+    ['without the class name', 'MoviesApiException: المحتوى غير موجود', 'المحتوى غير موجود'],
+  ])('shows the title and %s', (_name, message, shown) => {
+    render(<CustomErrorWidget message={message} onRetry={() => {}} />);
     expect(screen.getByText('خطأ')).toBeTruthy();
-    expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(message);
+    expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(shown);
+  });
+
+  it('retries once per tap', () => {
+    const onRetry = vi.fn();
+    render(<CustomErrorWidget message="خطأ في الخادم" onRetry={onRetry} />);
     const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
     fireEvent.click(retry);
     expect(onRetry).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import { displayMessage } from '../utils/display_message';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
 import styles from './snack_bar.module.css';
@@ -120,7 +121,7 @@ export function SnackBarHost({ controller = snackBarController }: { controller?:
           )}
           data-kind={entry.kind}
         >
-          <span className={styles.message}>{entry.message}</span>
+          <span className={styles.message}>{displayMessage(entry.message)}</span>
           {entry.action && (
             <button type="button" className={styles.action} onClick={() => controller.pressAction(entry.id)}>
               {entry.action.label}
