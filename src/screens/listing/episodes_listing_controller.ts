@@ -1,7 +1,6 @@
-import type { Post } from '../../models/post';
 import { textForm } from '../../services/api_errors';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { isNearEnd, type ListingPage } from './listing_page';
+import { PagedListController } from './paged_list_controller';
+import type { ListingPage } from './listing_page';
 
 /** Where the episodes screen takes its pages from. */
 export interface EpisodesSource {
@@ -18,30 +17,11 @@ export const EPISODES_DEBOUNCE_MS = 100;
  * server sends them (repeats kept), the page number comes from the server,
  * and a failed next page shows the failure's own text.
  */
-export class EpisodesListingController extends ChangeNotifier {
-  items: readonly Post[] = [];
-  isLoading = false;
-  isLoadingMore = false;
-  hasError = false;
-  errorMessage = '';
-  hasMore = true;
-  currentPage = 1;
-  isDisposed = false;
+export class EpisodesListingController extends PagedListController {
   hasLoadedOnce = false;
-  scrollOffset = 0;
-
-  private _onNextPageFailed: ((error: unknown) => void) | null = null;
-
-  /** Called when a next page failed while the screen is still shown. */
-  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
-    this._onNextPageFailed = handler;
-  }
-
-  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
-  private _generation = 0;
 
   constructor(private readonly _source: EpisodesSource) {
-    super();
+    super({ distance: EPISODES_TRIGGER_DISTANCE, debounceMs: EPISODES_DEBOUNCE_MS }, false);
   }
 
   /** A kept-alive screen shown again does not load again. */
@@ -90,20 +70,13 @@ export class EpisodesListingController extends ChangeNotifier {
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this._onNextPageFailed?.(error);
+      this._reportNextPageFailure(generation, error);
     }
   }
 
-  onScroll(offset: number, maxOffset: number): void {
-    this.scrollOffset = offset;
-    if (this.isDisposed) return;
-    if (!isNearEnd(offset, maxOffset, EPISODES_TRIGGER_DISTANCE)) return;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = setTimeout(() => {
-      this._debounceTimer = undefined;
-      if (this.isDisposed || !this.hasMore || this.isLoadingMore) return;
-      void this.loadMore();
-    }, EPISODES_DEBOUNCE_MS);
+  /** A failed page 1 does not hold back the next-page trigger here. */
+  protected override _mayLoadMore(): boolean {
+    return this.hasMore && !this.isLoadingMore;
   }
 
   /** Pull to refresh: page 1 from the server; on failure the episodes shown stay. */
@@ -136,12 +109,5 @@ export class EpisodesListingController extends ChangeNotifier {
     this.hasMore = page.hasMorePages;
     this.currentPage = page.currentPage;
     this.hasLoadedOnce = true;
-  }
-
-  dispose(): void {
-    this.isDisposed = true;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = undefined;
-    this._onNextPageFailed = null;
   }
 }

@@ -1,7 +1,6 @@
 import { textForm } from '../../services/api_errors';
-import type { Post } from '../../models/post';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { isNearEnd, withoutRepeats, type ListingPage } from './listing_page';
+import { PagedListController } from './paged_list_controller';
+import { withoutRepeats, type ListingPage } from './listing_page';
 
 /** Where a standard listing takes its pages from (the screen's own client). */
 export interface ListingSource {
@@ -19,35 +18,14 @@ export const STANDARD_DEBOUNCE_MS = 300;
  * view renders it; every wait is followed by an `isDisposed` check so a page
  * that arrives after the screen left changes nothing.
  */
-export class ListingController extends ChangeNotifier {
-  items: readonly Post[] = [];
-  isLoading = true;
-  isLoadingMore = false;
-  hasError = false;
-  errorMessage = '';
-  hasMore = true;
-  currentPage = 1;
-  isDisposed = false;
+export class ListingController extends PagedListController {
   hasLoadedOnce = false;
-  /** The last scroll offset of the grid, so a re-shown grid returns to it. */
-  scrollOffset = 0;
 
-  private _onNextPageFailed: ((error: unknown) => void) | null = null;
-
-  /** Called when a next page failed while the screen is still shown. */
-  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
-    this._onNextPageFailed = handler;
-  }
-
-  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
-  // A first-page load starts a new generation; answers of an older one are
-  // dropped, so a next page begun before a refresh cannot land after it.
-  private _generation = 0;
   private _moreToken = 0;
 
   constructor(private readonly _source: ListingSource) {
-    super();
+    super({ distance: STANDARD_TRIGGER_DISTANCE, debounceMs: STANDARD_DEBOUNCE_MS }, true);
   }
 
   /** Runs the first-page load once, when the screen is first shown. */
@@ -108,21 +86,8 @@ export class ListingController extends ChangeNotifier {
       if (this.isDisposed || token !== this._moreToken) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this._onNextPageFailed?.(error);
+      this._reportNextPageFailure(generation, error);
     }
-  }
-
-  /** Every scroll change of the grid. */
-  onScroll(offset: number, maxOffset: number): void {
-    this.scrollOffset = offset;
-    if (this.isDisposed) return;
-    if (!isNearEnd(offset, maxOffset, STANDARD_TRIGGER_DISTANCE)) return;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = setTimeout(() => {
-      this._debounceTimer = undefined;
-      if (this.isDisposed || this.isLoadingMore || !this.hasMore || this.hasError) return;
-      void this.loadMore();
-    }, STANDARD_DEBOUNCE_MS);
   }
 
   /** Pull to refresh: the cache is emptied and page 1 asked for again. */
@@ -162,12 +127,5 @@ export class ListingController extends ChangeNotifier {
   /** Whether the grid ends with a placeholder cell. */
   get showsTrailingCell(): boolean {
     return this.hasMore || this.isLoadingMore;
-  }
-
-  dispose(): void {
-    this.isDisposed = true;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = undefined;
-    this._onNextPageFailed = null;
   }
 }

@@ -1,7 +1,6 @@
 import type { Post } from '../../models/post';
 import { ArgumentError, TaxonomyApiException, textForm } from '../../services/api_errors';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { isNearEnd } from './listing_page';
+import { PagedListController } from './paged_list_controller';
 
 type TermQuery = (page: number, termId?: number, termSlug?: string) => Promise<readonly Post[]>;
 
@@ -47,35 +46,17 @@ export interface TaxonomyTerm {
  * State and paging of the posts of one taxonomy term. The server sends no
  * pagination here, so a page shorter than 20 posts ends the list.
  */
-export class TaxonomyPostsController extends ChangeNotifier {
-  items: readonly Post[] = [];
-  isLoading = true;
-  isLoadingMore = false;
-  hasError = false;
-  errorMessage = '';
-  hasMore = true;
-  currentPage = 1;
-  isDisposed = false;
-  scrollOffset = 0;
+export class TaxonomyPostsController extends PagedListController {
   /** Set by the first successful load; the grid fades in once. */
   hasFadedIn = false;
 
-  private _onNextPageFailed: ((error: unknown) => void) | null = null;
-
-  /** Called when a next page failed while the screen is still shown. */
-  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void {
-    this._onNextPageFailed = handler;
-  }
-
-  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _started = false;
-  private _generation = 0;
 
   constructor(
     private readonly _client: TaxonomyClient,
     private readonly _term: TaxonomyTerm,
   ) {
-    super();
+    super({ distance: TAXONOMY_TRIGGER_DISTANCE, debounceMs: TAXONOMY_DEBOUNCE_MS }, true);
   }
 
   start(): void {
@@ -138,20 +119,8 @@ export class TaxonomyPostsController extends ChangeNotifier {
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       this.notifyListeners();
-      if (generation === this._generation) this._onNextPageFailed?.(error);
+      this._reportNextPageFailure(generation, error);
     }
-  }
-
-  onScroll(offset: number, maxOffset: number): void {
-    this.scrollOffset = offset;
-    if (this.isDisposed) return;
-    if (!isNearEnd(offset, maxOffset, TAXONOMY_TRIGGER_DISTANCE)) return;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = setTimeout(() => {
-      this._debounceTimer = undefined;
-      if (this.isDisposed || this.isLoadingMore || !this.hasMore || this.hasError) return;
-      void this.loadMore();
-    }, TAXONOMY_DEBOUNCE_MS);
   }
 
   /** Pull to refresh: no cache clearing, so a cached page 1 comes back without a request. */
@@ -161,13 +130,6 @@ export class TaxonomyPostsController extends ChangeNotifier {
 
   get showsTrailingCell(): boolean {
     return this.hasMore || this.isLoadingMore;
-  }
-
-  dispose(): void {
-    this.isDisposed = true;
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = undefined;
-    this._onNextPageFailed = null;
   }
 }
 
