@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import type { RunningServer } from '../src/app';
 import { api, postJson } from './helpers';
+import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
 let server: RunningServer;
 
@@ -185,7 +186,7 @@ describe('announcements', () => {
 });
 
 describe('outside JSON bodies from the public test corpus', () => {
-  const dir = '/work/shared/fixtures/json-test-suite/test_parsing';
+  const dir = JSON_CORPUS_DIR;
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.json'));
 
   it.each([

@@ -10,6 +10,7 @@ import { foldForSearch } from '../src/arabic_text';
 import { parseSettingsJson, SettingsError, settingsFromEnvironment } from '../src/settings';
 import { negotiateEncoding } from '../src/static_files';
 import { api, postJson } from './helpers';
+import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
 const running: RunningServer[] = [];
 const start = async (options: Parameters<typeof startServer>[0]) => {
@@ -66,7 +67,7 @@ describe('settings', () => {
   });
 
   it('reads every document of the public JSON corpus as settings or refuses it with SettingsError', () => {
-    const dir = '/work/shared/fixtures/json-test-suite/test_parsing';
+    const dir = JSON_CORPUS_DIR;
     for (const file of fs.readdirSync(dir)) {
       const text = fs.readFileSync(path.join(dir, file), 'utf8');
       try {

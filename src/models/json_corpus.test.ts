@@ -8,8 +8,9 @@ import { Post } from './post';
 import { ReleaseYear } from './release_year';
 import { SafeParser } from './safe_parser';
 import { RatingDistribution, UserRatingInfo } from './user_rating';
+import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
-const CORPUS = '/work/shared/fixtures/json-test-suite/test_parsing';
+const CORPUS = JSON_CORPUS_DIR;
 
 const readers: Array<[string, (value: unknown) => unknown]> = [
   ['Post.fromJson', (v) => Post.fromJson(v)],

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import { openSqlDatabase, type SqlDatabase, type SqlValue } from '../platform/sql';
 import { LOCAL_SCHEMA, LocalStorageService, NOT_PERSISTENT_NOTICE } from './local_storage_service';
+import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
-const CORPUS = join(__dirname, '../../../shared/fixtures/json-test-suite/test_parsing');
+const CORPUS = JSON_CORPUS_DIR;
 
 function post(id: number, title = `عنوان ${id}`, type = 'movie'): Post {
   return Post.fromJson({ id, title, type });

@@ -16,8 +16,9 @@ import {
   type Reply,
   type TestServer,
 } from './test_support/http_test_server';
+import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
-const CORPUS = join(__dirname, '../../../shared/fixtures/json-test-suite/test_parsing');
+const CORPUS = JSON_CORPUS_DIR;
 const NOW = 1_750_000_000_000;
 const DAY = 86_400_000;
 const NO_NETWORK = 'Exception: لا يوجد اتصال بالإنترنت. تحقق من الشبكة.';

@@ -2,8 +2,9 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JSON_CORPUS_DIR } from '../../../test_support/json_corpus';
 
-export const CORPUS_DIR = '/work/shared/fixtures/json-test-suite/test_parsing';
+export const CORPUS_DIR = JSON_CORPUS_DIR;
 
 /** Every corpus document as raw bytes, named by its file. */
 export function jsonCorpus(): Array<readonly [string, Buffer]> {
