@@ -180,9 +180,21 @@ export function useScrollFeed(element: HTMLElement | null, target: ScrollTarget,
   const lastHeight = useRef(0);
   useEffect(() => {
     if (!element || !gridShown) return;
-    const report = () => {
+    // Sizes are read once per frame, just after it is painted: read inside the
+    // scroll event they would force a layout of the cells the grid just swapped.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      timer = undefined;
       if (element.clientHeight === 0) return; // hidden: the offset reads 0 and means nothing
       target.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+    };
+    const report = () => {
+      if (frame !== 0 || timer !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        timer = setTimeout(read, 0);
+      });
     };
     element.addEventListener('scroll', report, { passive: true });
     const resize = new ResizeObserver(() => {
@@ -195,6 +207,8 @@ export function useScrollFeed(element: HTMLElement | null, target: ScrollTarget,
     resize.observe(element);
     return () => {
       element.removeEventListener('scroll', report);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       resize.disconnect();
     };
   }, [element, target, gridShown]);
