@@ -137,7 +137,7 @@ export class LocalStorageService {
   /** Newest save first. Rows that no longer read as a post are deleted and skipped. */
   async getAllFavorites(): Promise<Post[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM favorites ORDER BY created_at DESC');
+    const rows = await db.query('SELECT id, post_data FROM favorites ORDER BY created_at DESC');
     const posts: Post[] = [];
     for (const row of rows) {
       let post: Post;
