@@ -167,6 +167,45 @@ test.describe('movies listing', () => {
   });
 });
 
+test.describe('pull to refresh', () => {
+  test('pulling the movies grid down from its top empties the cache and asks for page 1 again', async ({
+    page,
+  }) => {
+    let firstPages = 0;
+    let release: () => void = () => {};
+    let hold: Promise<void> | null = null;
+    await page.route(pageOf('movies', 1), async (route) => {
+      firstPages++;
+      if (hold) await hold;
+      await route.continue();
+    });
+    await openHome(page);
+    await openTab(page, 'أفلام');
+    const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+    await expect(grid).toHaveAttribute('data-count', '20');
+    expect(firstPages).toBe(1);
+
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const box = await moviesScroll(page).boundingBox();
+    if (!box) throw new Error('grid not laid out');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
+    await page.mouse.up();
+
+    const indicator = page.getByTestId('movies-screen').getByTestId('pull-indicator');
+    await expect(indicator).toHaveAttribute('data-state', 'refreshing');
+    await shot(page, 'movies-pull-refresh');
+    release();
+    await expect(indicator).toHaveAttribute('data-state', 'idle');
+    await expect(grid).toHaveAttribute('data-count', '20');
+    // The cached page was dropped, so the server was asked again.
+    expect(firstPages).toBe(2);
+  });
+});
+
 test.describe('episodes listing', () => {
   test('the last page ends with the all-loaded line; a failed next page shows the failure itself', async ({
     page,

@@ -4,6 +4,7 @@ import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Icon } from '../../widgets/icon';
 import { useListenable } from '../../utils/use_listenable';
 import { useNavigator } from '../../widgets/navigator_view';
+import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import styles from './listing.module.css';
 
 export { styles as listingStyles };
@@ -214,79 +215,15 @@ export function useScrollFeed(element: HTMLElement | null, target: ScrollTarget,
   }, [element, target, gridShown]);
 }
 
-const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
+const PULL_RESISTANCE = 0.6;
 
-/**
- * The pull gesture on a scroll element: dragging down from the top past the
- * threshold runs the refresh, and the indicator stays until it finishes.
- */
-class PullGesture {
-  private _startY: number | null = null;
-  private _distance = 0;
-  private _busy = false;
-
-  constructor(
-    private readonly _element: HTMLElement,
-    private readonly _indicator: HTMLElement,
-    private readonly _refresh: () => (() => Promise<void>) | null,
-  ) {
-    this._show(0, false);
-    _element.addEventListener('touchstart', this._onStart, { passive: true });
-    _element.addEventListener('touchmove', this._onMove, { passive: false });
-    _element.addEventListener('touchend', this._onEnd);
-    _element.addEventListener('touchcancel', this._onEnd);
-  }
-
-  dispose(): void {
-    this._element.removeEventListener('touchstart', this._onStart);
-    this._element.removeEventListener('touchmove', this._onMove);
-    this._element.removeEventListener('touchend', this._onEnd);
-    this._element.removeEventListener('touchcancel', this._onEnd);
-    this._show(0, false);
-  }
-
-  private _show(px: number, spinning: boolean): void {
-    const style = this._indicator.style;
-    style.transform = `translateY(${String(px - 48)}px)`;
-    style.opacity = px > 0 ? String(Math.min(1, px / PULL_THRESHOLD)) : '0';
-    this._indicator.dataset.state = spinning ? 'refreshing' : px > 0 ? 'pulling' : 'idle';
-  }
-
-  private readonly _onStart = (e: TouchEvent) => {
-    if (this._busy || !this._refresh() || this._element.scrollTop > 0 || e.touches.length !== 1) return;
-    this._startY = e.touches[0].clientY;
-    this._distance = 0;
-  };
-
-  private readonly _onMove = (e: TouchEvent) => {
-    if (this._startY === null) return;
-    const dy = e.touches[0].clientY - this._startY;
-    if (dy <= 0 || this._element.scrollTop > 0) {
-      this._distance = 0;
-      this._show(0, false);
-      return;
-    }
-    this._distance = Math.min(PULL_MAX, dy * 0.6);
-    this._show(this._distance, false);
-    if (e.cancelable) e.preventDefault();
-  };
-
-  private readonly _onEnd = () => {
-    if (this._startY === null) return;
-    this._startY = null;
-    const refresh = this._refresh();
-    if (this._distance < PULL_THRESHOLD || !refresh) {
-      this._show(0, false);
-      return;
-    }
-    this._busy = true;
-    this._show(PULL_THRESHOLD, true);
-    void refresh().finally(() => {
-      this._busy = false;
-      this._show(0, false);
-    });
-  };
+/** Moves the indicator node directly: a pull must not re-render the grid. */
+function showPull(indicator: HTMLElement, px: number, refreshing: boolean): void {
+  const shown = refreshing ? PULL_TRIGGER : px;
+  indicator.style.transform = `translateY(${String(shown - 48)}px)`;
+  indicator.style.opacity = shown > 0 ? String(Math.min(1, shown / PULL_TRIGGER)) : '0';
+  indicator.dataset.state = refreshing ? 'refreshing' : px > 0 ? 'pulling' : 'idle';
 }
 
 /** Pull-to-refresh on the screen's scroll element; `onRefresh` null switches it off. */
@@ -301,8 +238,17 @@ export function usePullToRefresh(
   }, [onRefresh]);
   useEffect(() => {
     if (!element || !indicator) return;
-    const gesture = new PullGesture(element, indicator, () => refreshRef.current);
-    return () => gesture.dispose();
+    showPull(indicator, 0, false);
+    const gesture = new PullGesture(element, {
+      resistance: PULL_RESISTANCE,
+      maxPull: PULL_MAX,
+      refresh: () => refreshRef.current,
+      onChange: (px, refreshing) => showPull(indicator, px, refreshing),
+    });
+    return () => {
+      gesture.dispose();
+      showPull(indicator, 0, false);
+    };
   }, [element, indicator]);
 }
 
