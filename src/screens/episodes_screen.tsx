@@ -1,5 +1,4 @@
 import { mdiFilmstripBoxMultiple } from '@mdi/js';
-import { useCallback, useEffect, useState } from 'react';
 import type { Post } from '../models/post';
 import { textForm } from '../services/api_errors';
 import { useController, useListenable } from '../utils/use_listenable';
@@ -7,22 +6,20 @@ import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { useNavigator } from '../widgets/navigator_view';
 import { PostCard } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
-import { showSnackBar } from '../widgets/snack_bar';
 import { EpisodesListingController } from './listing/episodes_listing_controller';
 import { episodesSource } from './listing/listing_sources';
 import {
   CentredPanel,
+  RETRY,
   PagedGrid,
   PlaceholderGrid,
   PullIndicator,
   ScreenAppBar,
   listingStyles as styles,
-  usePullToRefresh,
-  useScrollFeed,
+  useGridScreen,
 } from './listing/screen_parts';
 import { PostDetailsScreen } from './post_details_screen';
 
-const RETRY = 'إعادة المحاولة';
 export const ALL_EPISODES_LOADED = 'تم تحميل جميع الحلقات';
 
 const postKey = (p: Post) => p.id;
@@ -50,27 +47,14 @@ export function EpisodesScreen() {
   const hasError = useListenable(c, (x) => x.hasError);
   const errorMessage = useListenable(c, (x) => x.errorMessage);
   const trailing = useListenable(c, (x) => x.trailingCell);
-  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
-  const [indicator, setIndicator] = useState<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    c.setOnNextPageFailed((error) =>
-      showSnackBar({
-        message: textForm(error),
-        kind: 'error',
-        floating: false,
-        action: { label: RETRY, onPress: () => void c.loadMore() },
-      }),
-    );
-    c.start();
-  }, [c]);
 
   const body: 'grid' | 'loading' | 'empty' | 'error' =
     items.length > 0 ? 'grid' : isLoading ? 'loading' : !hasError ? 'empty' : 'error';
 
-  const refresh = useCallback(() => c.refresh(), [c]);
-  usePullToRefresh(scrollEl, body === 'grid' ? refresh : null, indicator);
-  useScrollFeed(scrollEl, c, body === 'grid');
+  const { scrollEl, setScrollEl, setIndicator } = useGridScreen(c, body === 'grid', (error) => ({
+    message: textForm(error),
+    floating: false,
+  }));
 
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post }, { transition: 'slide' });
 

@@ -5,22 +5,21 @@ import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { useNavigator } from '../widgets/navigator_view';
 import { TaxonomyPostCard } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
-import { showSnackBar } from '../widgets/snack_bar';
 import { TaxonomyShimmerCard } from '../widgets/taxonomy_shimmer_card';
 import { ListingBottomNavBar } from './listing/bottom_nav_bar';
 import { taxonomyClient } from './listing/listing_sources';
 import {
   CentredPanel,
+  NEXT_PAGE_FAILED,
+  RETRY,
   PagedGrid,
   PlaceholderGrid,
   PullIndicator,
   ScreenAppBar,
   listingStyles as styles,
-  usePullToRefresh,
-  useScrollFeed,
+  useGridScreen,
 } from './listing/screen_parts';
 import { TaxonomyPostsController, emptyStateSubject } from './listing/taxonomy_posts_controller';
-import { NEXT_PAGE_FAILED, RETRY } from './listing/standard_listing_view';
 import { PostDetailsScreen } from './post_details_screen';
 
 export interface TaxonomyPostsScreenProps {
@@ -54,30 +53,17 @@ export function ImprovedTaxonomyPostsScreen({
   const hasError = useListenable(c, (x) => x.hasError);
   const errorMessage = useListenable(c, (x) => x.errorMessage);
   const trailing = useListenable(c, (x) => x.showsTrailingCell);
-  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
-  const [indicator, setIndicator] = useState<HTMLDivElement | null>(null);
   // The grid fades in after the first successful load only; later loads show it at once.
   const [fadeDone, setFadeDone] = useState(false);
   const markFaded = useCallback(() => setFadeDone(true), []);
 
-  useEffect(() => {
-    c.setOnNextPageFailed(() =>
-      showSnackBar({
-        message: NEXT_PAGE_FAILED,
-        kind: 'error',
-        floating: true,
-        action: { label: RETRY, onPress: () => void c.loadMore() },
-      }),
-    );
-    c.start();
-  }, [c]);
-
   const body: 'error' | 'loading' | 'empty' | 'grid' =
     hasError && items.length === 0 ? 'error' : isLoading ? 'loading' : items.length === 0 ? 'empty' : 'grid';
 
-  const refresh = useCallback(() => c.refresh(), [c]);
-  usePullToRefresh(scrollEl, body === 'grid' ? refresh : null, indicator);
-  useScrollFeed(scrollEl, c, body === 'grid');
+  const { scrollEl, setScrollEl, setIndicator } = useGridScreen(c, body === 'grid', () => ({
+    message: NEXT_PAGE_FAILED,
+    floating: true,
+  }));
 
   const openPost = (post: Post) =>
     void navigator.push(PostDetailsScreen, { post }, { transition: 'slide', durationMs: 300 });

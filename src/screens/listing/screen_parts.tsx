@@ -1,13 +1,25 @@
 import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
-import { forwardRef, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Icon } from '../../widgets/icon';
 import { useListenable } from '../../utils/use_listenable';
 import { useNavigator } from '../../widgets/navigator_view';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
+import { showSnackBar } from '../../widgets/snack_bar';
 import styles from './listing.module.css';
 
 export { styles as listingStyles };
+
+export const NEXT_PAGE_FAILED = 'فشل في تحميل المحتوى الإضافي';
+export const RETRY = 'إعادة المحاولة';
 
 /**
  * Whether the route holding `element` can be closed: a listing shown as a tab
@@ -262,3 +274,49 @@ export const PullIndicator = forwardRef<HTMLDivElement>(function PullIndicator(_
     </div>
   );
 });
+
+/** What a grid screen's controller offers the wiring below. */
+export interface GridScreenController extends ScrollTarget {
+  setOnNextPageFailed(handler: ((error: unknown) => void) | null): void;
+  start(): void;
+  refresh(): Promise<void>;
+  loadMore(): Promise<void>;
+}
+
+export interface NextPageFailureNotice {
+  readonly message: string;
+  readonly floating: boolean;
+}
+
+/**
+ * The wiring every grid screen shares: the first load, the snack bar (with its
+ * retry) for a failed next page, pull-to-refresh and the scroll feed while
+ * the grid is shown. Returns the ref setters for the scroll element and the
+ * pull indicator, and the scroll element once it exists.
+ */
+export function useGridScreen(
+  c: GridScreenController,
+  gridShown: boolean,
+  nextPageFailure: (error: unknown) => NextPageFailureNotice,
+) {
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const [indicator, setIndicator] = useState<HTMLDivElement | null>(null);
+  const failureRef = useRef(nextPageFailure);
+  useEffect(() => {
+    failureRef.current = nextPageFailure;
+  });
+  useEffect(() => {
+    c.setOnNextPageFailed((error) =>
+      showSnackBar({
+        ...failureRef.current(error),
+        kind: 'error',
+        action: { label: RETRY, onPress: () => void c.loadMore() },
+      }),
+    );
+    c.start();
+  }, [c]);
+  const refresh = useCallback(() => c.refresh(), [c]);
+  usePullToRefresh(scrollEl, gridShown ? refresh : null, indicator);
+  useScrollFeed(scrollEl, c, gridShown);
+  return { scrollEl, setScrollEl, setIndicator };
+}

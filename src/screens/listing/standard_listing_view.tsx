@@ -1,24 +1,24 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { Post } from '../../models/post';
 import { useController, useListenable } from '../../utils/use_listenable';
 import { CustomErrorWidget } from '../../widgets/custom_error_widget';
 import { useNavigator } from '../../widgets/navigator_view';
 import { PostCard } from '../../widgets/post_card';
 import { ShimmerPostCard } from '../../widgets/shimmer_post_card';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { PostDetailsScreen } from '../post_details_screen';
 import { useOnSettingsChange } from './app_settings_hooks';
 import { ListingBottomNavBar } from './bottom_nav_bar';
 import { ListingController, type ListingSource } from './listing_controller';
 import {
   CentredPanel,
+  NEXT_PAGE_FAILED,
+  RETRY,
   PagedGrid,
   PlaceholderGrid,
   PullIndicator,
   ScreenAppBar,
   listingStyles as styles,
-  usePullToRefresh,
-  useScrollFeed,
+  useGridScreen,
 } from './screen_parts';
 
 export interface StandardListingConfig {
@@ -31,9 +31,6 @@ export interface StandardListingConfig {
   readonly testId: string;
 }
 
-export const NEXT_PAGE_FAILED = 'فشل في تحميل المحتوى الإضافي';
-export const RETRY = 'إعادة المحاولة';
-
 const postKey = (p: Post) => p.id;
 
 /** One listing design under three names: movies, series and recently added. */
@@ -45,20 +42,6 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
   const hasError = useListenable(c, (x) => x.hasError);
   const errorMessage = useListenable(c, (x) => x.errorMessage);
   const trailing = useListenable(c, (x) => x.showsTrailingCell);
-  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
-  const [indicator, setIndicator] = useState<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    c.setOnNextPageFailed(() =>
-      showSnackBar({
-        message: NEXT_PAGE_FAILED,
-        kind: 'error',
-        floating: true,
-        action: { label: RETRY, onPress: () => void c.loadMore() },
-      }),
-    );
-    c.start();
-  }, [c]);
 
   const onSettingsChange = useCallback(() => c.onEnvironmentChanged(), [c]);
   useOnSettingsChange(onSettingsChange);
@@ -66,9 +49,10 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
   const body: 'error' | 'loading' | 'empty' | 'grid' =
     hasError && items.length === 0 ? 'error' : isLoading ? 'loading' : items.length === 0 ? 'empty' : 'grid';
 
-  const refresh = useCallback(() => c.refresh(), [c]);
-  usePullToRefresh(scrollEl, body === 'grid' ? refresh : null, indicator);
-  useScrollFeed(scrollEl, c, body === 'grid');
+  const { scrollEl, setScrollEl, setIndicator } = useGridScreen(c, body === 'grid', () => ({
+    message: NEXT_PAGE_FAILED,
+    floating: true,
+  }));
 
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
 
