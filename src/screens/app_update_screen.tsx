@@ -1,6 +1,5 @@
 import {
   mdiAlertOutline,
-  mdiArrowLeft,
   mdiCellphone,
   mdiDownload,
   mdiInformationOutline,
@@ -14,9 +13,9 @@ import { isWebUrl, launcher as platformLauncher, type LauncherService } from '..
 import { debugLog } from '../utils/logger';
 import { CURRENT_APP_VERSION, VersionUtils } from '../utils/version_utils';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../widgets/navigator_view';
 import { showSnackBar } from '../widgets/snack_bar';
 import styles from './app_update_screen.module.css';
+import { BackButton } from '../widgets/back_button';
 
 export const INVALID_DOWNLOAD_LINK = 'رابط التحميل غير صالح';
 export const LINK_COPIED = 'لا يمكن فتح الرابط تلقائياً، تم نسخ الرابط';
@@ -63,7 +62,6 @@ export function AppUpdateScreen({
   launcher = platformLauncher,
   clipboard = platformClipboard,
 }: AppUpdateScreenProps) {
-  const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -102,15 +100,7 @@ export function AppUpdateScreen({
   return (
     <div className={styles.screen} data-testid="app-update-screen">
       <header className={styles.appBar}>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="رجوع"
-          title="رجوع"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} mirrored />
-        </button>
+        <BackButton />
         <h1 className={styles.title}>تحديث التطبيق</h1>
         <span className={styles.endSpacer} aria-hidden="true" />
       </header>

@@ -1,7 +1,6 @@
 import {
   mdiAccount,
   mdiAlert,
-  mdiArrowLeft,
   mdiBabyFaceOutline,
   mdiChartDonut,
   mdiCog,
@@ -16,8 +15,8 @@ import type { AppSettings } from '../models/api_response';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../widgets/navigator_view';
 import styles from './privacy_policy_screen.module.css';
+import { BackButton } from '../widgets/back_button';
 
 export const DEFAULT_APP_NAME = 'لومورا';
 const SCREEN_TITLE = 'سياسة الاستخدام والخصوصية';
@@ -132,22 +131,13 @@ const NO_SOURCE: AppSettingsSource = Object.assign(new ChangeNotifier(), { appSe
 
 /** The terms of use and privacy policy, opened from the drawer. */
 export function PrivacyPolicyScreen({ appName: given, settingsSource }: PrivacyPolicyScreenProps) {
-  const navigator = useNavigator();
   const watched = useListenable(settingsSource ?? NO_SOURCE, (s) => s.appSettings?.appName ?? '');
   const appName = watched !== '' ? watched : given === undefined || given === '' ? DEFAULT_APP_NAME : given;
   const [first, ...rest] = POLICY_SECTIONS;
   return (
     <div className={styles.screen} data-testid="privacy-policy">
       <header className={styles.appBar}>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="رجوع"
-          title="رجوع"
-          onClick={() => navigator.pop()}
-        >
-          <Icon path={mdiArrowLeft} mirrored color="#fff" />
-        </button>
+        <BackButton color="#fff" />
         <h1 className={styles.appBarTitle}>{SCREEN_TITLE}</h1>
         <span className={styles.appBarSpacer} aria-hidden="true" />
       </header>

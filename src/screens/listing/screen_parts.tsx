@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
+import { mdiRefresh } from '@mdi/js';
 import {
   forwardRef,
   useCallback,
@@ -15,6 +15,7 @@ import { useNavigator } from '../../widgets/navigator_view';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import { showSnackBar } from '../../widgets/snack_bar';
 import styles from './listing.module.css';
+import { BackButton } from '../../widgets/back_button';
 
 export { styles as listingStyles };
 
@@ -45,25 +46,12 @@ export function ScreenAppBar({
   back?: boolean | 'auto';
   actions?: ReactNode;
 }) {
-  const navigator = useNavigator();
   const [header, setHeader] = useState<HTMLElement | null>(null);
   const canPop = useOwnRouteCanPop(header);
   const showBack = back === 'auto' ? canPop : back;
   return (
     <header ref={setHeader} className={styles.appBar}>
-      <div className={styles.appBarStart}>
-        {showBack && (
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label="رجوع"
-            title="رجوع"
-            onClick={() => navigator.pop()}
-          >
-            <Icon path={mdiArrowLeft} mirrored />
-          </button>
-        )}
-      </div>
+      <div className={styles.appBarStart}>{showBack && <BackButton />}</div>
       <h1 className={styles.appBarTitle}>{title}</h1>
       <div className={styles.appBarEnd}>{actions}</div>
     </header>
