@@ -134,13 +134,6 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** Pops every screen above the first one that matches. */
-  popUntil(predicate: (route: Route) => boolean): void {
-    while (this.canPop && this.top && !predicate(this.top)) {
-      if (!this.pop()) break;
-    }
-  }
-
   dispose(): void {
     for (const t of this._exitTimers.values()) clearTimeout(t);
     this._exitTimers.clear();

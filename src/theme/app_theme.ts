@@ -77,22 +77,3 @@ export const AppTheme = {
     return prefersDark ? AppTheme.darkTheme : AppTheme.lightTheme;
   },
 } as const;
-
-/** The Material 3 type scale, each style in Cairo: [size px, weight, letter spacing px, line height px]. */
-export const TypeScale = {
-  displayLarge: [57, 400, -0.25, 64],
-  displayMedium: [45, 400, 0, 52],
-  displaySmall: [36, 400, 0, 44],
-  headlineLarge: [32, 400, 0, 40],
-  headlineMedium: [28, 400, 0, 36],
-  headlineSmall: [24, 400, 0, 32],
-  titleLarge: [22, 400, 0, 28],
-  titleMedium: [16, 500, 0.15, 24],
-  titleSmall: [14, 500, 0.1, 20],
-  bodyLarge: [16, 400, 0.5, 24],
-  bodyMedium: [14, 400, 0.25, 20],
-  bodySmall: [12, 400, 0.4, 16],
-  labelLarge: [14, 500, 0.1, 20],
-  labelMedium: [12, 500, 0.5, 16],
-  labelSmall: [11, 500, 0.5, 16],
-} as const satisfies Record<string, readonly [number, number, number, number]>;

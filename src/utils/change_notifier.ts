@@ -10,10 +10,6 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   protected notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();
   }

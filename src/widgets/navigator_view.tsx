@@ -4,17 +4,11 @@ import { useListenable } from '../utils/use_listenable';
 import styles from './navigator_view.module.css';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
-const RouteContext = createContext<{ isTop: boolean } | null>(null);
 
 export function useNavigator(): AppNavigator {
   const n = useContext(NavigatorContext);
   if (!n) throw new Error('useNavigator outside NavigatorView');
   return n;
-}
-
-/** Whether the screen calling this is the one on top (others are covered). */
-export function useIsTopRoute(): boolean {
-  return useContext(RouteContext)?.isTop ?? true;
 }
 
 function RouteLayer({ route, isTop }: { route: Route; isTop: boolean }) {
@@ -28,9 +22,7 @@ function RouteLayer({ route, isTop }: { route: Route; isTop: boolean }) {
   const style = { '--route-ms': `${route.durationMs}ms` } as CSSProperties;
   return (
     <div className={cls} style={style} inert={!isTop} aria-hidden={!isTop || undefined} data-route={route.id}>
-      <RouteContext.Provider value={{ isTop }}>
-        <Screen {...route.props} />
-      </RouteContext.Provider>
+      <Screen {...route.props} />
     </div>
   );
 }
