@@ -15,12 +15,12 @@ const PER_PAGE = 20;
 const LONG_TASK_BUDGET_MS = 50;
 const HEAP_BUDGET_MB = 60;
 
-if (!existsSync('dist/index.html')) {
+if (!existsSync(`${process.env.BENCH_STATIC_DIR ?? 'dist'}/index.html`)) {
   console.error('No build in dist/: run `npx vite build` first.');
   process.exit(1);
 }
 
-const server = await startServer({ port: 0, staticDir: 'dist' });
+const server = await startServer({ port: 0, staticDir: process.env.BENCH_STATIC_DIR ?? 'dist' });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 async function realPosters(): Promise<string[]> {
@@ -148,7 +148,7 @@ async function reopenRun(): Promise<{ first: number; reopened: number }> {
 
 try {
   const posters = await realPosters();
-  const RUNS = 3;
+  const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await scrollRun(posters));
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

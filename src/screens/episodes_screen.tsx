@@ -4,7 +4,7 @@ import { textForm } from '../services/api_errors';
 import { useController, useListenable } from '../utils/use_listenable';
 import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { useNavigator } from '../widgets/navigator_view';
-import { PostCard } from '../widgets/post_card';
+import { PostCard, usePostTaps } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
 import { EpisodesListingController } from './listing/episodes_listing_controller';
 import { episodesSource } from './listing/listing_sources';
@@ -57,6 +57,7 @@ export function EpisodesScreen() {
   }));
 
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post }, { transition: 'slide' });
+  const tapFor = usePostTaps(openPost);
 
   return (
     <div className={styles.screen} data-testid="episodes-screen">
@@ -86,7 +87,7 @@ export function EpisodesScreen() {
               items={items}
               itemKey={episodeKey}
               scrollElement={scrollEl}
-              renderItem={(post) => <PostCard post={post} onTap={() => openPost(post)} />}
+              renderItem={(post) => <PostCard post={post} onTap={tapFor(post)} />}
               trailing={<TrailingCell kind={trailing} />}
             />
           )}

@@ -5,7 +5,7 @@ import { useController, useListenable } from '../utils/use_listenable';
 import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { Icon } from '../widgets/icon';
 import { useNavigator } from '../widgets/navigator_view';
-import { PostCard } from '../widgets/post_card';
+import { PostCard, usePostTaps } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
 import { showSnackBar } from '../widgets/snack_bar';
 import { searchSource } from './listing/listing_sources';
@@ -69,6 +69,7 @@ export function SearchScreen() {
     inputRef.current?.focus();
   };
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
+  const tapFor = usePostTaps(openPost);
 
   // A tap outside a control takes the keyboard focus away.
   const blurOnBackgroundTap = (e: React.PointerEvent) => {
@@ -151,7 +152,7 @@ export function SearchScreen() {
               items={results}
               itemKey={resultKey}
               scrollElement={scrollEl}
-              renderItem={(post) => <PostCard post={post} onTap={() => openPost(post)} />}
+              renderItem={(post) => <PostCard post={post} onTap={tapFor(post)} />}
               trailing={trailing ? <ShimmerPostCard /> : undefined}
             />
           )}

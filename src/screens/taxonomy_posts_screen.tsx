@@ -3,7 +3,7 @@ import type { Post } from '../models/post';
 import { useController, useListenable } from '../utils/use_listenable';
 import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { useNavigator } from '../widgets/navigator_view';
-import { TaxonomyPostCard } from '../widgets/post_card';
+import { TaxonomyPostCard, usePostTaps } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
 import { TaxonomyShimmerCard } from '../widgets/taxonomy_shimmer_card';
 import { ListingBottomNavBar } from './listing/bottom_nav_bar';
@@ -67,6 +67,7 @@ export function ImprovedTaxonomyPostsScreen({
 
   const openPost = (post: Post) =>
     void navigator.push(PostDetailsScreen, { post }, { transition: 'slide', durationMs: 300 });
+  const tapFor = usePostTaps(openPost);
 
   return (
     <div className={styles.screen} data-testid="taxonomy-screen">
@@ -94,7 +95,7 @@ export function ImprovedTaxonomyPostsScreen({
               itemKey={postKey}
               scrollElement={scrollEl}
               roomy
-              renderItem={(post) => <TaxonomyPostCard post={post} onTap={() => openPost(post)} />}
+              renderItem={(post) => <TaxonomyPostCard post={post} onTap={tapFor(post)} />}
               trailing={trailing ? <ShimmerPostCard /> : undefined}
             />
           )}

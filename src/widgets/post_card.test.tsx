@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import { AppNavigator } from '../providers/navigator';
@@ -112,12 +113,43 @@ describe('PostCard poster', () => {
     expect(img?.getAttribute('loading')).toBe('lazy');
     expect(img?.getAttribute('decoding')).toBe('async');
     expect([img?.getAttribute('width'), img?.getAttribute('height')]).toEqual(['300', '450']);
-    expect(within(card).getByRole('progressbar')).toBeTruthy();
+    // The spinner is drawn behind the image until it has loaded.
+    expect(img?.hasAttribute('data-loaded')).toBe(false);
     act(() => {
       fireEvent.error(img as HTMLImageElement);
     });
     expect(card.querySelector('img')).toBeNull();
     expect(iconPath(card)).toBeTruthy();
+  });
+
+  it('keeps a loaded poster across renders of the grid, and starts over for a new poster', () => {
+    const onTap = () => {};
+    let show: (p: Post) => void = () => {};
+    let renderGrid: () => void = () => {};
+    const first = post({ poster: 'https://img.test/p.jpg' });
+    function Grid() {
+      const [p, setP] = useState(first);
+      const [, setTick] = useState(0);
+      show = setP;
+      renderGrid = () => setTick((t) => t + 1);
+      return <PostCard post={p} onTap={onTap} />;
+    }
+    const navigator = new AppNavigator();
+    navigator.reset(Grid, {});
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const img = container.querySelector('img') as HTMLImageElement;
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(true);
+    act(() => renderGrid());
+    expect(container.querySelector('img')).toBe(img);
+    expect(img.hasAttribute('data-loaded')).toBe(true);
+
+    act(() => show(post({ poster: 'https://img.test/q.jpg' })));
+    const next = container.querySelector('img') as HTMLImageElement;
+    expect(next.getAttribute('src')).toBe('https://img.test/q.jpg');
+    expect(next.hasAttribute('data-loaded')).toBe(false);
   });
 });
 

@@ -1,17 +1,24 @@
-import { mdiCalendar, mdiMovie, mdiStar, mdiTelevision } from '@mdi/js';
-import type { CSSProperties } from 'react';
+import { mdiMovie, mdiTelevision } from '@mdi/js';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import type { Post } from '../models/post';
 import { PostDetailsScreen } from '../screens/post_details_screen';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
-import { NetworkImage } from './network_image';
 import styles from './post_card.module.css';
 
 export interface PostCardProps {
   post: Post;
   /** When given it replaces the default tap (opening the details screen). */
   onTap?: () => void;
-  /** Extra class, e.g. to fill a grid cell (`width: 100%; height: 100%`). */
+  /** Extra class, e.g. to size the card in a grid cell. */
   className?: string;
   style?: CSSProperties;
   /** Load the poster at once (cards on the first screen) instead of when the browser sees it near. */
@@ -39,19 +46,34 @@ export function hasRating(post: Post): boolean {
 
 function TypeIcon({ post }: { post: Post }) {
   return (
-    <div className={styles.typeIcon}>
-      <Icon path={post.type === 'movie' ? mdiMovie : mdiTelevision} size={50} />
-    </div>
+    <Icon path={post.type === 'movie' ? mdiMovie : mdiTelevision} size={50} className={styles.typeIcon} />
   );
 }
 
-/** The poster card standing for one post in every grid and horizontal list. */
-export function PostCard({ post, onTap, className, style, eager = false }: PostCardProps) {
+// A loaded poster hides the spinner drawn behind it (a transparent poster would show it).
+function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.dataset.loaded = '';
+}
+
+/**
+ * The poster card standing for one post in every grid and horizontal list.
+ *
+ * Built for long, fast-scrolled grids: a handful of elements and no
+ * positioned, clipped or animated box per card. The badges share the
+ * poster's grid cell instead of being positioned over it; the loading
+ * spinner and the small icons are drawn as backgrounds; a poster's load is
+ * handled on the element, so only a failure re-renders the card.
+ */
+function PostCardView({ post, onTap, className, style, eager = false }: PostCardProps) {
   const navigator = useNavigator();
+  // The poster URL that failed: a new post or URL tries again.
+  const [failed, setFailed] = useState<string | null>(null);
   const typeLabel = _getTypeLabel(post);
   const year = post.year;
   const quality = post.quality.length > 0 ? post.quality[0].name : '';
   const hasQuality = post.quality.length > 0;
+  const poster = post.poster.trim() === '' ? '' : post.poster;
+  const showImage = poster !== '' && failed !== poster;
 
   const handleTap = () => {
     if (onTap) {
@@ -64,50 +86,82 @@ export function PostCard({ post, onTap, className, style, eager = false }: PostC
   return (
     <button
       type="button"
-      className={[styles.card, className ?? ''].filter(Boolean).join(' ')}
+      className={className ? `${styles.card} ${className}` : styles.card}
       style={style}
       onClick={handleTap}
       aria-label={`${post.displayTitle}، ${typeLabel}`}
       data-post-id={post.id}
     >
-      <div className={styles.poster}>
-        <NetworkImage
-          src={post.poster}
-          alt=""
-          width={POSTER_DECODE_WIDTH}
-          height={POSTER_DECODE_HEIGHT}
-          fallback={<TypeIcon post={post} />}
-          eager={eager}
-        />
+      <span
+        className={styles.poster}
+        data-image-state={poster === '' ? 'empty' : showImage ? 'image' : 'failed'}
+      >
+        {showImage ? (
+          <img
+            key={poster}
+            className={styles.img}
+            src={poster}
+            alt=""
+            width={POSTER_DECODE_WIDTH}
+            height={POSTER_DECODE_HEIGHT}
+            loading={eager ? 'eager' : 'lazy'}
+            decoding="async"
+            draggable={false}
+            onLoad={markLoaded}
+            onError={() => setFailed(poster)}
+          />
+        ) : (
+          <TypeIcon post={post} />
+        )}
         <span className={styles.typeBadge} data-testid="type-badge">
           {typeLabel}
         </span>
         {hasRating(post) && (
           <span className={styles.ratingBadge} data-testid="rating-badge">
-            <Icon path={mdiStar} size={12} />
-            <span>{post.formattedRating}</span>
+            {post.formattedRating}
           </span>
         )}
-      </div>
-      <div className={styles.info}>
-        <span className={styles.title}>{post.displayTitle}</span>
-        <span className={styles.strip} data-testid="meta-strip">
-          {year !== '' && (
-            <span className={styles.year} data-testid="year">
-              <Icon path={mdiCalendar} size={12} />
-              <span className={styles.yearText}>{year}</span>
-            </span>
-          )}
-          {year !== '' && hasQuality && <span className={styles.gap} data-testid="strip-gap" />}
-          {hasQuality && (
-            <span className={styles.quality} data-testid="quality">
-              {quality}
-            </span>
-          )}
-        </span>
-      </div>
+      </span>
+      <span className={styles.title}>{post.displayTitle}</span>
+      <span className={styles.strip} data-testid="meta-strip">
+        {year !== '' && (
+          <span className={styles.year} data-testid="year">
+            {year}
+          </span>
+        )}
+        {year !== '' && hasQuality && <span className={styles.gap} data-testid="strip-gap" />}
+        {hasQuality && (
+          <span className={styles.quality} data-testid="quality">
+            {quality}
+          </span>
+        )}
+      </span>
     </button>
   );
+}
+
+/** Re-renders only when its post, action, size or loading mode changes. */
+export const PostCard = memo(PostCardView);
+
+/**
+ * One tap action per post that keeps its identity across renders, so that
+ * memoised cards in a grid skip re-rendering when the grid renders again.
+ * `open` may change; the actions always call the latest one.
+ */
+export function usePostTaps(open: (post: Post) => void): (post: Post) => () => void {
+  const latest = useRef(open);
+  useLayoutEffect(() => {
+    latest.current = open;
+  });
+  const cache = useRef(new WeakMap<Post, () => void>());
+  return useCallback((post: Post) => {
+    let tap = cache.current.get(post);
+    if (!tap) {
+      tap = () => latest.current(post);
+      cache.current.set(post, tap);
+    }
+    return tap;
+  }, []);
 }
 
 export interface TaxonomyPostCardProps {
@@ -116,6 +170,6 @@ export interface TaxonomyPostCardProps {
 }
 
 /** The card of the taxonomy screen: exactly a `PostCard`. */
-export function TaxonomyPostCard({ post, onTap }: TaxonomyPostCardProps) {
+export const TaxonomyPostCard = memo(function TaxonomyPostCard({ post, onTap }: TaxonomyPostCardProps) {
   return <PostCard post={post} onTap={onTap} />;
-}
+});

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../../models/post';
-import { PostCard } from '../../widgets/post_card';
+import { PostCard, usePostTaps } from '../../widgets/post_card';
 import styles from './lazy_horizontal_list.module.css';
 
 export const CARD_WIDTH = 140;
@@ -44,9 +44,12 @@ export interface LazyHorizontalListProps {
 export function LazyHorizontalList({ posts, label, onOpen, eager = false }: LazyHorizontalListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
+  // The last offset and width seen, so that a new list length needs no read of the element.
+  const view = useRef({ offset: 0, width: initialWidth() });
   const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length));
   // Lists further down the feed build their cards once they come within the look-ahead of the screen.
   const [near, setNear] = useState(() => eager || typeof IntersectionObserver === 'undefined');
+  const tapFor = usePostTaps(onOpen);
 
   useEffect(() => {
     const el = ref.current;
@@ -61,28 +64,39 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
     return () => io.disconnect();
   }, [near]);
 
-  const measure = useCallback(() => {
-    frame.current = 0;
-    const el = ref.current;
-    if (!el) return;
-    // Right to left, the offset grows negative in Chromium; its size is what counts.
-    const next = visibleRange(Math.abs(el.scrollLeft), el.clientWidth || initialWidth(), posts.length);
+  const update = useCallback(() => {
+    const { offset, width } = view.current;
+    const next = visibleRange(offset, width, posts.length);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
   }, [posts.length]);
 
-  // The first range comes from the window's width; measuring the element here would force a layout.
-  useLayoutEffect(() => {
-    if (ref.current && ref.current.scrollLeft !== 0) measure();
-  }, [measure]);
+  // A new list length recomputes from what was last seen: reading the element's
+  // offset here, before the browser lays the feed out, would force that layout.
+  useEffect(update, [update]);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const measure = () => {
+      frame.current = 0;
+      // Right to left, the offset grows negative in Chromium; its size is what counts.
+      view.current = { ...view.current, offset: Math.abs(el.scrollLeft) };
+      update();
+    };
     const onScroll = () => {
       if (!frame.current) frame.current = requestAnimationFrame(measure);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+            if (width > 0 && width !== view.current.width) {
+              view.current = { ...view.current, width };
+              update();
+            }
+          });
     ro?.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
@@ -90,25 +104,27 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
       if (frame.current) cancelAnimationFrame(frame.current);
       frame.current = 0;
     };
-  }, [measure]);
+  }, [update]);
 
   const total = LIST_EDGE * 2 + posts.length * CARD_WIDTH + Math.max(0, posts.length - 1) * CARD_GAP;
   const items = [];
   for (let i = range.first; near && i <= range.last; i++) {
     const post = posts[i];
     items.push(
-      <li
-        key={`${post.id.toString(10)}-${i.toString(10)}`}
-        className={styles.item}
-        style={{ insetInlineStart: LIST_EDGE + i * STRIDE } as CSSProperties}
-      >
-        <PostCard post={post} onTap={() => onOpen(post)} eager={eager && i < EAGER_CARDS} />
+      <li key={`${post.id.toString(10)}-${i.toString(10)}`} className={styles.item}>
+        <PostCard post={post} onTap={tapFor(post)} eager={eager && i < EAGER_CARDS} />
       </li>,
     );
   }
+  // The built cards flow after a start padding that stands for the cards before them:
+  // no card is positioned on its own.
+  const trackStyle: CSSProperties = {
+    width: total,
+    paddingInlineStart: LIST_EDGE + (near ? range.first : 0) * STRIDE,
+  };
   return (
     <div className={styles.scroller} ref={ref} data-testid="section-list">
-      <ul className={styles.track} style={{ width: total }} aria-label={label}>
+      <ul className={styles.track} style={trackStyle} aria-label={label}>
         {items}
       </ul>
     </div>

@@ -105,7 +105,7 @@ export function PlaceholderGrid({
     <div className={styles.grid} data-testid="placeholder-grid" aria-busy="true">
       {Array.from({ length: count }, (_, i) => (
         <div key={i} className={`${styles.cell} ${roomy ? styles.roomy : ''}`}>
-          <div className={styles.cellBox}>{cell()}</div>
+          <div className={styles.placeholderBox}>{cell()}</div>
         </div>
       ))}
     </div>
@@ -158,11 +158,13 @@ export function PagedGrid<T>({
         itemClassName={roomy ? styles.roomy : undefined}
         increaseViewportBy={{ top: 400, bottom: 800 }}
         computeItemKey={(index) => (index < items.length ? itemKey(items[index], index) : '__trailing')}
-        itemContent={(index) => (
-          <div className={styles.cellBox}>
-            {index < items.length ? renderItem(items[index], index) : trailing}
-          </div>
-        )}
+        itemContent={(index) =>
+          index < items.length ? (
+            renderItem(items[index], index)
+          ) : (
+            <div className={styles.placeholderBox}>{trailing}</div>
+          )
+        }
       />
     </div>
   );

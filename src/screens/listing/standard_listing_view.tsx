@@ -3,7 +3,7 @@ import type { Post } from '../../models/post';
 import { useController, useListenable } from '../../utils/use_listenable';
 import { CustomErrorWidget } from '../../widgets/custom_error_widget';
 import { useNavigator } from '../../widgets/navigator_view';
-import { PostCard } from '../../widgets/post_card';
+import { PostCard, usePostTaps } from '../../widgets/post_card';
 import { ShimmerPostCard } from '../../widgets/shimmer_post_card';
 import { PostDetailsScreen } from '../post_details_screen';
 import { useOnSettingsChange } from './app_settings_hooks';
@@ -55,6 +55,7 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
   }));
 
   const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
+  const tapFor = usePostTaps(openPost);
 
   return (
     <div className={styles.screen} data-testid={config.testId}>
@@ -80,7 +81,7 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
               items={items}
               itemKey={postKey}
               scrollElement={scrollEl}
-              renderItem={(post) => <PostCard post={post} onTap={() => openPost(post)} />}
+              renderItem={(post) => <PostCard post={post} onTap={tapFor(post)} />}
               trailing={trailing ? <ShimmerPostCard /> : undefined}
             />
           )}
