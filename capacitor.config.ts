@@ -1,7 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const release = process.env.NODE_ENV === 'production' || process.env.LUMORA_RELEASE === '1';
-
 const config: CapacitorConfig = {
   appId: 'app.lumora',
   appName: 'لومورا',
@@ -12,7 +10,12 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: !release,
+    // webContentsDebuggingEnabled is left unset: Capacitor then follows the build type
+    // (on in debug builds, off in release), whatever the environment of `cap sync` was.
+  },
+  plugins: {
+    // The shell's requests go out natively: a content server answers them without CORS.
+    CapacitorHttp: { enabled: true },
   },
 };
 

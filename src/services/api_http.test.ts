@@ -12,6 +12,7 @@ import {
   sendApiRequest,
   type TransportKind,
 } from './api_http';
+import { EpisodesApiService } from './episodes_api_service';
 import { jsonCorpus } from './test_support/fixtures';
 import { rawPeer, selfSignedPeer, type BrokenPeer } from './test_support/broken_servers';
 import {
@@ -115,7 +116,7 @@ describe('transport classification', () => {
 
   const cases: Array<readonly [string, () => Promise<string>, TransportKind]> = [
     ['refused connection', async () => `http://127.0.0.1:${String(await closedPort())}/api`, 'connection'],
-    ['unresolvable name', () => Promise.resolve('http://no-such-host.invalid/api'), 'connection'],
+    ['unresolvable name', () => Promise.resolve('https://no-such-host.invalid/api'), 'connection'],
     [
       'reset connection',
       async () => {
@@ -176,6 +177,34 @@ describe('transport classification', () => {
   });
 });
 
+describe('reason phrase', () => {
+  const peers: BrokenPeer[] = [];
+  afterAll(async () => {
+    await Promise.all(peers.map((p) => p.close()));
+  });
+
+  // HTTP/2 has no reason phrase at all; an HTTP/1.1 status line may leave it empty.
+  it.each([
+    ['HTTP/1.1 418 \r\n', "I'm a teapot"],
+    ['HTTP/1.1 503 \r\n', 'Service Unavailable'],
+    ['HTTP/1.1 499 \r\n', 'Client Error'],
+    ['HTTP/1.1 418 Short And Stout\r\n', 'Short And Stout'],
+  ])('%j gives %s', async (statusLine, expected) => {
+    const peer = await rawPeer(`${statusLine}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+    peers.push(peer);
+    ApiConfig.configure({ baseUrl: peer.baseUrl, apiKey: 'k3y' });
+    const response = await sendApiRequest('/posts', { timeoutMs: 5_000 });
+    expect(response.reasonPhrase).toBe(expected);
+  });
+
+  it('completes the episodes message of an answer without a phrase', async () => {
+    const peer = await rawPeer('HTTP/1.1 418 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    peers.push(peer);
+    ApiConfig.configure({ baseUrl: peer.baseUrl, apiKey: 'k3y' });
+    await expect(new EpisodesApiService().getEpisodes(1)).rejects.toThrow("خطأ HTTP 418: I'm a teapot");
+  });
+});
+
 describe('decodeJson and the JSON corpus', () => {
   it('gives a value or JsonFormatException for every document, and rejects every n_ document', () => {
     for (const [name, bytes] of jsonCorpus()) {
@@ -209,10 +238,10 @@ describe('ApiConfig defaults', () => {
       'http://127.0.0.1:8787/api',
     ],
     [
-      'a page served over plain http from another host: upgraded to https',
+      'a page served over plain http from another host: kept as it is, and refused when sending',
       { protocol: 'http:', origin: 'http://192.168.1.5:8787' },
       undefined,
-      'https://192.168.1.5:8787/api',
+      'http://192.168.1.5:8787/api',
     ],
     [
       'the Android shell',
@@ -228,6 +257,17 @@ describe('ApiConfig defaults', () => {
     expect(ApiConfig.baseUrl).toBe(expected);
     expect(ApiConfig.apiKey).toBe('lumora-demo-key');
   });
+
+  it.each(['http://192.168.1.5:8787/api', 'http://content.example.com/api'])(
+    'never sends to %s: plain http is for this device only, and nothing is upgraded behind the setting',
+    async (baseUrl) => {
+      ApiConfig.configure({ baseUrl, apiKey: 'k3y' });
+      expect(ApiConfig.baseUrl).toBe(baseUrl);
+      const failure = await sendApiRequest('/posts', { timeoutMs: 1_000 }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'malformed' });
+      expect(String(failure)).toContain('https://');
+    },
+  );
 
   it('configured values win and a trailing slash is dropped', () => {
     ApiConfig.configure({ baseUrl: 'https://cdn.example/api/', apiKey: 'abc' });
