@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { insecureBaseUrlProblem } from './src/constants/api_config.ts';
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -57,8 +58,31 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * Refuses a content server setting the app could only use by guessing: plain
+ * http to another machine. The Android shell (`--mode android`) also needs a
+ * configured https server: its default would be the phone itself, over
+ * cleartext, which the platform blocks.
+ */
+export function apiBaseUrlCheck(): Plugin {
+  return {
+    name: 'lumora-api-base-url-check',
+    config(_config, { mode }) {
+      const url = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() ?? '';
+      if (mode === 'android' && !/^https:\/\/[^/?#]+/i.test(url)) {
+        throw new Error(
+          'VITE_API_BASE_URL must name the content server over https for the Android shell ' +
+            `(for example https://content.example.com/api); it is ${url === '' ? 'not set' : `"${url.replace(/[?#].*$/, '')}"`}.`,
+        );
+      }
+      const problem = url === '' ? undefined : insecureBaseUrlProblem(url);
+      if (problem !== undefined) throw new Error(`VITE_API_BASE_URL: ${problem}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [apiBaseUrlCheck(), react(), serviceWorkerPrecache()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

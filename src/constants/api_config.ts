@@ -42,13 +42,18 @@ function isLoopbackHost(host: string): boolean {
 
 /**
  * Plain http is accepted only on this device's loopback address; any other
- * content server is reached over HTTPS so the key and the answers cannot be
- * read or changed on the way.
+ * content server must be reached over HTTPS so the key and the answers cannot
+ * be read or changed on the way. Nothing is upgraded behind the setting's
+ * back: the app cannot know whether the server speaks https on that port.
+ * Answers why `url` is refused, or undefined when it is fine.
  */
-export function secureBaseUrl(url: string): string {
-  const m = /^http:\/\/(\[[^\]]*\]|[^/?#:]+)/i.exec(url);
-  if (!m || isLoopbackHost(m[1])) return url;
-  return 'https://' + url.slice('http://'.length);
+export function insecureBaseUrlProblem(url: string): string | undefined {
+  const m = /^\s*http:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^/?#:]+)/i.exec(url);
+  if (!m || isLoopbackHost(m[1])) return undefined;
+  return (
+    `The content server's base URL ${url.replace(/[?#].*$/, '')} uses plain http on a host that is not ` +
+    'this device (127.0.0.1, localhost or [::1]). Give its https:// address.'
+  );
 }
 
 let configuredBaseUrl: string | undefined;
@@ -58,7 +63,7 @@ export class ApiConfig {
   /** Without a trailing slash, so that endpoint paths ("/posts") join cleanly. */
   static get baseUrl(): string {
     const url = configuredBaseUrl ?? nonEmpty(buildEnv()?.VITE_API_BASE_URL) ?? defaultBaseUrl();
-    return secureBaseUrl(url).replace(/\/+$/, '');
+    return url.replace(/\/+$/, '');
   }
 
   static get apiKey(): string {
