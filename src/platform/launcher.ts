@@ -74,3 +74,51 @@ export const nativeLauncher: LauncherService = {
 };
 
 export const launcher: LauncherService = Capacitor.isNativePlatform() ? nativeLauncher : webLauncher;
+
+/** The schemes of links the app builds itself for other apps: the companion player and the store. */
+export const APP_LINK_SCHEMES: readonly string[] = ['orvex:', 'market:'];
+
+export function isAppLink(url: string): boolean {
+  try {
+    return APP_LINK_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Opening a link of one of `APP_LINK_SCHEMES` in the app that claims it; other schemes are refused. */
+export interface AppLinkService {
+  /** True when an app took the link, false when none did (or it cannot be known), or fails. */
+  openAppLink(url: string): Promise<boolean>;
+}
+
+/**
+ * The page hands an "orvex:" link to the browser, which passes it on to an
+ * app that claims the scheme, if any. The page never learns whether one did,
+ * so the answer is always false. A "market:" link has no handler in a browser.
+ */
+export const webAppLinks: AppLinkService = {
+  openAppLink(url) {
+    if (!isAppLink(url)) return Promise.resolve(false);
+    if (url.startsWith('orvex:')) {
+      // A hidden frame: an unclaimed scheme must not navigate the app's own page away.
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = url;
+      document.body.appendChild(frame);
+      setTimeout(() => frame.remove(), 1000);
+    }
+    return Promise.resolve(false);
+  },
+};
+
+export const nativeAppLinks: AppLinkService = {
+  async openAppLink(url) {
+    if (!isAppLink(url)) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+};
+
+export const appLinks: AppLinkService = Capacitor.isNativePlatform() ? nativeAppLinks : webAppLinks;
