@@ -1,0 +1,286 @@
+import {
+  mdiChevronDoubleDown,
+  mdiMinusCircleOutline,
+  mdiPlay,
+  mdiPlusCircleOutline,
+  mdiRefresh,
+  mdiTelevisionClassic,
+} from '@mdi/js';
+import { memo } from 'react';
+import type { Post } from '../../../../models/post';
+import type { Season } from '../../../../models/series_episodes';
+import { useListenable } from '../../../../utils/use_listenable';
+import { Icon } from '../../../icon';
+import { knownTotal, type EpisodesController } from './episodes_controller';
+import {
+  EPISODES_TEXTS as T,
+  _getErrorColor,
+  _getErrorIcon,
+  _getUserFriendlyErrorMessage,
+  fill,
+} from './episodes_messages';
+import styles from './episodes.module.css';
+
+export type EpisodeTap = (episode: Post) => void;
+
+/** Whether a season offers more episodes than the ones shown. */
+export function _hasMoreEpisodes(season: Season, shown: number): boolean {
+  if (season.hasMoreEpisodes) return true;
+  const total = knownTotal(season);
+  if ((total < 1 || shown >= total) && season.remainingEpisodes < 1) return false;
+  return true;
+}
+
+export function EpisodesHeader() {
+  return (
+    <h2 className={styles.header}>
+      <Icon path={mdiTelevisionClassic} size={22} color="var(--c-amber)" />
+      {T.title}
+    </h2>
+  );
+}
+
+export interface SeasonsListProps {
+  controller: EpisodesController;
+  post: Post;
+  onEpisodeTap: EpisodeTap;
+}
+
+export function SeasonsList({ controller, post, onEpisodeTap }: SeasonsListProps) {
+  const response = useListenable(controller, (c) => c.currentResponse);
+  if (response === undefined) return null;
+  return (
+    <div className={styles.seasons}>
+      {response.data.seasons.map((season, index) => (
+        <SeasonWidget
+          key={`season_${String(season.seasonNumber)}`}
+          season={season}
+          index={index}
+          controller={controller}
+          post={post}
+          onEpisodeTap={onEpisodeTap}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface SeasonWidgetProps extends SeasonsListProps {
+  season: Season;
+  index: number;
+}
+
+/** One collapsible season. A closed season builds its header only. */
+export const SeasonWidget = memo(function SeasonWidget({
+  season,
+  index,
+  controller,
+  post,
+  onEpisodeTap,
+}: SeasonWidgetProps) {
+  const episodes = useListenable(controller, (c) => c.episodesOf(season));
+  const isOpen = useListenable(controller, (c) => c.getSeasonExpansionState(index));
+  const total = knownTotal(season);
+  const number = season.seasonNumber;
+  const panelId = `season-panel-${String(number)}`;
+
+  const onTap = () => {
+    if (!controller.getSeasonExpansionState(index)) controller.closeAllSeasons();
+    controller.toggleSeasonWithEpisodeLoading(index, post);
+  };
+
+  return (
+    <section className={styles.season} data-season={number} aria-label={fill(T.season, { number })}>
+      <SeasonHeader
+        season={season}
+        isOpen={isOpen}
+        current={episodes.length}
+        total={total}
+        onTap={onTap}
+        panelId={panelId}
+      />
+      {isOpen && (
+        <div id={panelId}>
+          {episodes.length > 0 ? (
+            <>
+              <EpisodesList episodes={episodes} post={post} onEpisodeTap={onEpisodeTap} />
+              {_hasMoreEpisodes(season, episodes.length) && (
+                <LoadMoreButton
+                  seasonNumber={number}
+                  controller={controller}
+                  onLoadMore={() => void controller.loadMoreEpisodes(post, number)}
+                />
+              )}
+            </>
+          ) : (
+            <p className={styles.noEpisodes}>
+              {fill(T.season, { number })}
+              {T.seasonEmpty}
+            </p>
+          )}
+        </div>
+      )}
+    </section>
+  );
+});
+
+export interface SeasonHeaderProps {
+  season: Season;
+  isOpen: boolean;
+  current: number;
+  total: number;
+  onTap: () => void;
+  panelId: string;
+}
+
+export function SeasonHeader({ season, isOpen, current, total, onTap, panelId }: SeasonHeaderProps) {
+  const number = season.seasonNumber;
+  return (
+    <button
+      type="button"
+      className={styles.seasonHeader}
+      aria-expanded={isOpen}
+      aria-controls={isOpen ? panelId : undefined}
+      onClick={onTap}
+    >
+      <span className={styles.badge} aria-hidden="true">
+        {number}
+      </span>
+      <span className={styles.seasonText}>
+        <span className={styles.seasonTitle}>{fill(T.season, { number })}</span>
+        <span className={styles.seasonProgress} data-testid="season-progress">
+          {fill(T.progress, { current, total })}
+        </span>
+      </span>
+      <Icon
+        path={isOpen ? mdiMinusCircleOutline : mdiPlusCircleOutline}
+        size={26}
+        className={styles.toggleIcon}
+      />
+    </button>
+  );
+}
+
+export interface EpisodesListProps {
+  episodes: readonly Post[];
+  post: Post;
+  onEpisodeTap: EpisodeTap;
+}
+
+export function EpisodesList({ episodes, post, onEpisodeTap }: EpisodesListProps) {
+  return (
+    <ol className={styles.list}>
+      {episodes.map((episode, index) => (
+        <EpisodeItem
+          key={`episode_${String(episode.id)}`}
+          episode={episode}
+          index={index}
+          isCurrent={episode.id === post.id}
+          isLast={index === episodes.length - 1}
+          onTap={onEpisodeTap}
+        />
+      ))}
+    </ol>
+  );
+}
+
+export interface EpisodeItemProps {
+  episode: Post;
+  index: number;
+  isCurrent: boolean;
+  isLast: boolean;
+  onTap: EpisodeTap;
+}
+
+export const EpisodeItem = memo(function EpisodeItem({
+  episode,
+  index,
+  isCurrent,
+  isLast,
+  onTap,
+}: EpisodeItemProps) {
+  const number = episode.episodeNumber ?? index + 1;
+  const title = fill(T.episode, { number });
+  return (
+    <li className={`${styles.item} ${isCurrent ? styles.current : ''}`} data-episode-id={episode.id}>
+      <span className={styles.marker} aria-hidden="true">
+        <span className={styles.dot}>{number}</span>
+        {!isLast && <span className={styles.line} />}
+      </span>
+      <button
+        type="button"
+        className={styles.episodeCard}
+        aria-current={isCurrent ? 'true' : undefined}
+        onClick={() => onTap(episode)}
+      >
+        <span className={styles.episodeTitle}>
+          <span className={styles.episodeTitleText}>{title}</span>
+          {isCurrent && <Icon path={mdiPlay} size={16} />}
+        </span>
+        {episode.duration > 0 && (
+          <span className={styles.episodeDuration}>
+            {T.duration}
+            {episode.duration}
+          </span>
+        )}
+      </button>
+    </li>
+  );
+});
+
+export interface LoadMoreButtonProps {
+  seasonNumber: number;
+  controller: EpisodesController;
+  onLoadMore: () => void;
+}
+
+export function LoadMoreButton({ seasonNumber, controller, onLoadMore }: LoadMoreButtonProps) {
+  const loading = useListenable(controller, (c) => c.getLoadingMoreState(seasonNumber));
+  return (
+    <button
+      type="button"
+      className={styles.loadMore}
+      aria-busy={loading}
+      onClick={() => {
+        if (!loading) onLoadMore();
+      }}
+    >
+      {loading ? (
+        <span className={styles.spinner} aria-hidden="true" />
+      ) : (
+        <Icon path={mdiChevronDoubleDown} size={20} />
+      )}
+      {loading ? T.loadingMore : T.loadMore}
+    </button>
+  );
+}
+
+export function EmptyState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={`${styles.statePanel} ${styles.empty}`} role="status">
+      <Icon path={mdiTelevisionClassic} size={56} color="var(--c-text-2)" />
+      <p className={`${styles.stateMessage} ${styles.twoLines}`}>{message}</p>
+      <button type="button" className="btn-outlined" onClick={onRetry}>
+        <Icon path={mdiRefresh} size={20} />
+        {T.reload}
+      </button>
+    </div>
+  );
+}
+
+export function ErrorState({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const tint = _getErrorColor(error);
+  return (
+    <div className={`${styles.statePanel} ${styles.errorPanel}`} role="alert" data-error-tint={tint}>
+      <span className={styles.errorBadge} style={{ background: `${tint}26` }}>
+        <Icon path={_getErrorIcon(error)} size={40} color={tint} />
+      </span>
+      <h3 className={styles.errorTitle}>{T.errorTitle}</h3>
+      <p className={`${styles.stateMessage} ${styles.threeLines}`}>{_getUserFriendlyErrorMessage(error)}</p>
+      <button type="button" className="btn-filled" onClick={onRetry}>
+        <Icon path={mdiRefresh} size={20} />
+        {T.retry}
+      </button>
+    </div>
+  );
+}
