@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-// Builds the storage harness page into dist-e2e/ for the browser tests and the benchmark.
+// Builds the storage and favourites harness pages into dist-e2e/ for the browser tests and the benchmark.
 export default defineConfig({
   root: here,
   base: './',
@@ -17,6 +17,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: { storage: resolve(here, 'storage.html') } },
+    rollupOptions: {
+      input: { storage: resolve(here, 'storage.html'), favorites: resolve(here, 'favorites.html') },
+    },
   },
 });

@@ -1,5 +1,251 @@
-import { ComingSoonPanel } from '../widgets/coming_soon_panel';
+import {
+  mdiCheckboxMultipleBlankOutline,
+  mdiCheckboxMultipleMarkedOutline,
+  mdiClose,
+  mdiDeleteOutline,
+  mdiDeleteSweep,
+  mdiDotsVertical,
+  mdiRefresh,
+  mdiSelectAll,
+} from '@mdi/js';
+import { DropdownMenu } from 'radix-ui';
+import { useCallback, useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useFavoriteProvider } from '../app';
+import type { Post } from '../models/post';
+import { useController, useListenable } from '../utils/use_listenable';
+import { AppDialog, AppDialogClose } from '../widgets/app_dialog';
+import { BackButton } from '../widgets/back_button';
+import { Icon } from '../widgets/icon';
+import { useNavigator } from '../widgets/navigator_view';
+import { showSnackBar } from '../widgets/snack_bar';
+import { FavoriteCard } from './favorites/favorite_card';
+import { FavoritesController, type MenuAction } from './favorites/favorites_controller';
+import {
+  EmptyState,
+  FilterPanel,
+  SelectionBar,
+  SummaryHeader,
+  withIsolatedValues,
+} from './favorites/favorites_panels';
+import { shareText } from './favorites/favorites_share';
+import { favoriteServiceSource } from './favorites/favorites_source';
+import { FavoritesTexts as T } from './favorites/favorites_texts';
+import styles from './favorites/favorites.module.css';
+import { PullIndicator, useOwnRouteCanPop, usePullToRefresh } from './listing/screen_parts';
+import { PostDetailsScreen } from './post_details_screen';
 
+function TitleBar({ c }: { c: FavoritesController }) {
+  const [header, setHeader] = useState<HTMLElement | null>(null);
+  const canPop = useOwnRouteCanPop(header);
+  const selectionMode = useListenable(c, (x) => x.selectionMode);
+  const selectionTitle = useListenable(c, (x) => x.selectionTitle);
+  const allSelected = useListenable(c, (x) => x.selectAllState === 'all');
+  const selected = useListenable(c, (x) => x.selectedIds.size);
+  const hasFavorites = useListenable(c, (x) => x.allFavorites.length > 0);
+  const busy = useListenable(c, (x) => x.isBusy);
+
+  if (selectionMode) {
+    const selectLabel = allSelected ? T.deselectAll : T.selectAll;
+    return (
+      <header ref={setHeader} className={`${styles.appBar} ${styles.appBarSelection}`}>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label={T.closeSelection}
+          title={T.closeSelection}
+          onClick={() => c._toggleSelectionMode()}
+        >
+          <Icon path={mdiClose} />
+        </button>
+        <h1 className={styles.appBarTitle} aria-live="polite">
+          {selectionTitle}
+        </h1>
+        <div className={styles.appBarActions}>
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label={selectLabel}
+            title={selectLabel}
+            onClick={() => c._selectAll()}
+          >
+            <Icon path={allSelected ? mdiCheckboxMultipleBlankOutline : mdiSelectAll} />
+          </button>
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label={T.deleteSelected}
+            title={T.deleteSelected}
+            disabled={selected === 0 || busy}
+            onClick={() => c._deleteSelected()}
+          >
+            <Icon path={mdiDeleteOutline} />
+          </button>
+        </div>
+      </header>
+    );
+  }
+  return (
+    <header ref={setHeader} className={styles.appBar}>
+      <div className={styles.appBarStart}>{canPop && <BackButton />}</div>
+      <h1 className={styles.appBarTitle}>{T.title}</h1>
+      <div className={styles.appBarActions}>
+        {hasFavorites && (
+          <button
+            type="button"
+            className="icon-btn"
+            aria-label={T.selectionMode}
+            title={T.selectionMode}
+            onClick={() => c._toggleSelectionMode()}
+          >
+            <Icon path={mdiCheckboxMultipleMarkedOutline} />
+          </button>
+        )}
+        <DropdownMenu.Root dir="rtl" modal={false}>
+          <DropdownMenu.Trigger asChild>
+            <button type="button" className="icon-btn" aria-label={T.menu} title={T.menu}>
+              <Icon path={mdiDotsVertical} />
+            </button>
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">
+              <DropdownMenu.Item
+                className={styles.menuItem}
+                onSelect={() => void c.refresh()}
+                data-action="refresh"
+              >
+                <Icon path={mdiRefresh} size={20} />
+                <span>{T.refresh}</span>
+              </DropdownMenu.Item>
+              {hasFavorites && (
+                <DropdownMenu.Item
+                  className={`${styles.menuItem} ${styles.menuDanger}`}
+                  onSelect={() => c._clearAllFavorites()}
+                  data-action="clear_all"
+                >
+                  <Icon path={mdiDeleteSweep} size={20} />
+                  <span>{T.clearAll}</span>
+                </DropdownMenu.Item>
+              )}
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </div>
+    </header>
+  );
+}
+
+/** The one confirmation the controller is asking for, if any; a tap outside does not close it. */
+function ConfirmationDialog({ c }: { c: FavoritesController }) {
+  const asked = useListenable(c, (x) => x.confirmation);
+  const text =
+    asked?.kind === 'removeOne'
+      ? withIsolatedValues(T.confirmRemoveText, { title: asked.post.title })
+      : (asked?.text ?? '');
+  return (
+    <AppDialog
+      open={asked !== null}
+      onOpenChange={(open) => {
+        if (!open) c.cancelConfirmation();
+      }}
+      dismissible={false}
+      title={asked?.title ?? ''}
+      actions={
+        // Left to right and pushed to the end: cancel, then the filled confirm button.
+        <div className={styles.dialogButtons} dir="ltr">
+          <AppDialogClose onClick={() => c.cancelConfirmation()}>{T.cancel}</AppDialogClose>
+          <button type="button" className="btn-filled" onClick={() => void c.confirm()}>
+            {asked?.confirm}
+          </button>
+        </div>
+      }
+    >
+      <p className={styles.dialogText}>{text}</p>
+    </AppDialog>
+  );
+}
+
+function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTMLElement }) {
+  const shown = useListenable(c, (x) => x.shownFavorites);
+  const selectionMode = useListenable(c, (x) => x.selectionMode);
+  const selectedIds = useListenable(c, (x) => x.selectedIds);
+  const onTap = useCallback((post: Post) => c.tapItem(post), [c]);
+  const onLongPress = useCallback((post: Post) => c.startSelectionWith(post.id), [c]);
+  const onMenu = useCallback((action: MenuAction, post: Post) => c._handleMenuAction(action, post), [c]);
+  if (shown.length === 0) return <EmptyState c={c} />;
+  return (
+    <div className={styles.list} data-testid="favorites-list" data-count={shown.length}>
+      <Virtuoso
+        customScrollParent={scrollEl}
+        data={shown}
+        computeItemKey={(_i, post) => post.id}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+        itemContent={(_i, post) => (
+          <div className={styles.row}>
+            <FavoriteCard
+              post={post}
+              selectionMode={selectionMode}
+              selected={selectedIds.has(post.id)}
+              onTap={onTap}
+              onLongPress={onLongPress}
+              onMenu={onMenu}
+            />
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+/**
+ * The user's favourites: summary, filters, the list, selection mode and the
+ * removals behind confirmations. It follows favourites changed elsewhere.
+ */
 export function FavoritesScreen() {
-  return <ComingSoonPanel title="المفضلة" />;
+  const navigator = useNavigator();
+  const provider = useFavoriteProvider();
+  const c = useController(
+    () =>
+      new FavoritesController({
+        source: favoriteServiceSource(provider),
+        openDetails: (post) => navigator.push(PostDetailsScreen, { post }),
+        shareText,
+        showMessage: (kind, message) => showSnackBar({ kind, message, floating: true }),
+      }),
+  );
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const [indicator, setIndicator] = useState<HTMLDivElement | null>(null);
+  const isLoading = useListenable(c, (x) => x.isLoading);
+  const stats = useListenable(c, (x) => x.stats);
+  const selectionMode = useListenable(c, (x) => x.selectionMode);
+
+  // Effects run after the first frame: the screen is drawn before the favourites are read.
+  useEffect(() => c.start(), [c]);
+  const refresh = useCallback(() => c.refresh(), [c]);
+  usePullToRefresh(scrollEl, isLoading ? null : refresh, indicator);
+
+  return (
+    <div className={styles.screen} data-testid="favorites-screen">
+      <TitleBar c={c} />
+      <div className={styles.body}>
+        <PullIndicator ref={setIndicator} />
+        <div ref={setScrollEl} className={styles.scroll} data-testid="favorites-scroll">
+          {isLoading ? (
+            <div className={styles.loading} role="status">
+              <div className="progress-circular" />
+              <span>{T.loading}</span>
+            </div>
+          ) : (
+            <div className={styles.content}>
+              <SummaryHeader stats={stats} />
+              <FilterPanel c={c} />
+              {selectionMode && <SelectionBar c={c} />}
+              {scrollEl && <FavoritesList c={c} scrollEl={scrollEl} />}
+            </div>
+          )}
+        </div>
+      </div>
+      <ConfirmationDialog c={c} />
+    </div>
+  );
 }

@@ -27,7 +27,7 @@ export const RETRY = 'إعادة المحاولة';
  * of the home screen (the first route) has no back arrow, the same listing
  * pushed on its own has one.
  */
-function useOwnRouteCanPop(element: HTMLElement | null): boolean {
+export function useOwnRouteCanPop(element: HTMLElement | null): boolean {
   const navigator = useNavigator();
   useListenable(navigator, (n) => n.routes);
   if (!element) return false;

@@ -1,0 +1,222 @@
+import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
+import { DropdownMenu } from 'radix-ui';
+import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Post } from '../../models/post';
+import { Icon } from '../../widgets/icon';
+import { NetworkImage } from '../../widgets/network_image';
+import { _getTypeColor, _getTypeIcon, _getTypeText } from './favorite_types';
+import type { MenuAction } from './favorites_controller';
+import { FavoritesTexts as T } from './favorites_texts';
+import styles from './favorites.module.css';
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+// Long server texts are cut before rendering: a card shows two lines of title and one of description.
+const TITLE_MAX = 160;
+const DESCRIPTION_MAX = 240;
+
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+export interface FavoriteCardProps {
+  post: Post;
+  selectionMode: boolean;
+  selected: boolean;
+  onTap: (post: Post) => void;
+  onLongPress: (post: Post) => void;
+  onMenu: (action: MenuAction, post: Post) => void;
+}
+
+/** A press held still for half a second; the click that follows it is swallowed. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = null;
+  };
+  return {
+    onPointerDown(e: ReactPointerEvent) {
+      if (e.button !== 0) return;
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onPointerLeave: clear,
+    onContextMenu(e: React.MouseEvent) {
+      // A touch held down opens the context menu on Android: it is the long press.
+      e.preventDefault();
+      if (!fired.current) {
+        clear();
+        fired.current = true;
+        onLongPress();
+      }
+    },
+    /** True once for the click that ends a long press. */
+    consumeFired(): boolean {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+function TypeBox({ type }: { type: string }) {
+  const color = _getTypeColor(type);
+  return (
+    <div className={styles.typeBox} style={{ color, background: `${color}26` }} data-testid="type-box">
+      <Icon path={_getTypeIcon(type)} size={22} />
+      <span className={styles.typeBoxText}>{_getTypeText(type)}</span>
+    </div>
+  );
+}
+
+function Picture({ post }: { post: Post }) {
+  if (post.poster.trim() === '') return <TypeBox type={post.type} />;
+  return (
+    <NetworkImage
+      src={post.poster}
+      alt=""
+      width={50}
+      height={70}
+      className={styles.picture}
+      placeholder={
+        <span
+          className={`progress-circular ${styles.pictureRing}`}
+          role="progressbar"
+          aria-label="جارٍ التحميل"
+        />
+      }
+      fallback={<span className={styles.noImage}>{T.noImage}</span>}
+    />
+  );
+}
+
+function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
+  const entries: readonly [MenuAction, string, string][] = [
+    ['view', T.viewDetails, mdiEyeOutline],
+    ['share', T.share, mdiShareVariant],
+    ['remove', T.removeFromFavorites, mdiHeartRemoveOutline],
+  ];
+  return (
+    <DropdownMenu.Root dir="rtl" modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          className={`icon-btn ${styles.menuButton}`}
+          aria-label={T.itemMenu}
+          title={T.itemMenu}
+        >
+          <Icon path={mdiDotsVertical} />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">
+          {entries.map(([action, label, icon]) => (
+            <DropdownMenu.Item
+              key={action}
+              className={action === 'remove' ? `${styles.menuItem} ${styles.menuDanger}` : styles.menuItem}
+              onSelect={() => onMenu(action, post)}
+              data-action={action}
+            >
+              <Icon path={icon} size={20} />
+              <span>{label}</span>
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+/** One favourite: picture (or check box), title, type chip, rating and description, and its menu. */
+export const FavoriteCard = memo(function FavoriteCard({
+  post,
+  selectionMode,
+  selected,
+  onTap,
+  onLongPress,
+  onMenu,
+}: FavoriteCardProps) {
+  const press = useLongPress(() => onLongPress(post));
+  const color = _getTypeColor(post.type);
+  const title = cut(post.displayTitle, TITLE_MAX);
+  const description = cut(post.description, DESCRIPTION_MAX);
+  const rated = post.rating !== '' && post.rating !== '0';
+
+  const info = (
+    <span className={styles.cardInfo}>
+      <span className={styles.cardTitle}>{title}</span>
+      <span className={styles.cardMeta}>
+        <span
+          className={styles.typeChip}
+          style={{ color, borderColor: `${color}80`, background: `${color}1f` }}
+        >
+          {_getTypeText(post.type)}
+        </span>
+        {rated && (
+          <span className={styles.rating} data-testid="card-rating">
+            <Icon path={mdiStar} size={14} />
+            <bdi>{cut(post.rating, 8)}</bdi>
+          </span>
+        )}
+      </span>
+      {description !== '' && <span className={styles.cardDescription}>{description}</span>}
+    </span>
+  );
+
+  const cls = [styles.card, selected ? styles.cardSelected : ''].filter(Boolean).join(' ');
+  if (selectionMode) {
+    return (
+      <label className={cls} data-post-id={post.id} data-selected={selected}>
+        <span className={styles.checkCell}>
+          <input
+            type="checkbox"
+            className={`checkbox ${styles.check}`}
+            checked={selected}
+            onChange={() => onTap(post)}
+            aria-label={title}
+          />
+        </span>
+        {info}
+      </label>
+    );
+  }
+  return (
+    <div className={cls} data-post-id={post.id}>
+      <button
+        type="button"
+        className={styles.cardMain}
+        onClick={() => {
+          if (!press.consumeFired()) onTap(post);
+        }}
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
+        onPointerLeave={press.onPointerLeave}
+        onContextMenu={press.onContextMenu}
+      >
+        <span className={styles.pictureCell}>
+          <Picture post={post} />
+        </span>
+        {info}
+      </button>
+      <ItemMenu post={post} onMenu={onMenu} />
+    </div>
+  );
+});
