@@ -74,7 +74,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the generated data changes, so stored databases are rebuilt. */
-export const CATALOGUE_VERSION = '1';
+export const CATALOGUE_VERSION = '2';
 
 const SEED = 20240611;
 const DAY_MS = 86_400_000;
@@ -82,6 +82,8 @@ const DAY_MS = 86_400_000;
 const BASE_TIME = Date.UTC(2026, 0, 1, 12, 0, 0);
 const MOVIE_COUNT = 244;
 const SERIES_COUNT = 31;
+/** First-season lengths of every fourth series (the first is the longest, for the episodes benchmark). */
+const LONG_SEASONS = [90, 45, 60, 35, 75, 40, 50, 31];
 const AIRING_TODAY_SERIES = 5;
 
 const TRAILER_HOSTS = [
@@ -310,7 +312,11 @@ export function generateDemoCatalogue(): DemoCatalogue {
       ...(i === SERIES_COUNT - 1 ? { status: 'draft' } : {}),
     };
     posts.push(row);
-    seriesRows.push({ row, seasons: Array.from({ length: seasonCount }, () => rnd.int(6, 24)) });
+    const seasons = Array.from({ length: seasonCount }, () => rnd.int(6, 24));
+    // Long seasons are common for Arabic series: some run past one page of 30 episodes, some fill it exactly.
+    if (i % 4 === 0) seasons[0] = LONG_SEASONS[(i / 4) % LONG_SEASONS.length];
+    if (i % 4 === 2) seasons[seasons.length - 1] = 30;
+    seriesRows.push({ row, seasons });
     attach(id, [rnd.pick([categories[2], categories[2], categories[3], categories[4], categories[5]])]);
     attach(id, seriesGenres);
     attach(id, rnd.sample(actors, rnd.int(3, 6)));

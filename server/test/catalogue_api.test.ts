@@ -323,6 +323,37 @@ describe('series episodes', () => {
     }
   });
 
+  it('some seasons run past one page of 30 episodes, and pages of 30 give the next 30 with the rest counted', async () => {
+    const { posts } = generateDemoCatalogue();
+    const lengths = new Map<string, number>();
+    for (const p of posts) {
+      if (p.type !== 'episode' || p.status !== 'published') continue;
+      const key = `${String(p.parent_id)}:${String(p.season)}`;
+      lengths.set(key, (lengths.get(key) ?? 0) + 1);
+    }
+    const long = [...lengths].filter(([, n]) => n > 30);
+    expect(long.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...long.map(([, n]) => n))).toBeGreaterThanOrEqual(90);
+    const [key, total] = long[0];
+    const [seriesId, season] = key.split(':');
+    const path = `/posts/series/${seriesId}/episodes`;
+    const pages = [];
+    for (let page = 1; page <= Math.ceil(total / 30); page++) {
+      const { body } = await api(server, path, { page, per_page: 50, episodes_per_season: 30, season });
+      pages.push(body.data.seasons[0]);
+    }
+    expect(pages.map((s) => s.episodes[0].episode_number)).toEqual(pages.map((_, i) => i * 30 + 1));
+    pages.forEach((s, i) => {
+      const shown = Math.min(total, (i + 1) * 30);
+      expect(s).toMatchObject({
+        total_episodes_in_season: total,
+        episodes_count: shown - i * 30,
+        remaining_episodes: total - shown,
+        has_more_episodes: shown < total,
+      });
+    });
+  });
+
   it('answers an empty season list for a season the series lacks', async () => {
     const series = await firstSeries();
     const { status, body } = await api(server, `/posts/series/${series.id}/episodes`, { season: 9 });
