@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 /** A refusal with its status, an Arabic message and, for bad input, the fields at fault. */
 export class ApiError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 413 | 422,
+    readonly status: 400 | 401 | 403 | 404 | 413 | 415 | 422,
     message: string,
     readonly errors?: Record<string, string[]>,
   ) {
@@ -38,6 +38,7 @@ export const messages = {
   starsInvalid: 'يجب أن يكون التقييم عدداً صحيحاً من 1 إلى 5',
   bodyInvalid: 'يجب أن يكون جسم الطلب كائن JSON صالحاً',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح',
+  jsonOnly: 'يجب أن يكون نوع محتوى الطلب application/json',
   topic: 'اسم الموضوع غير صالح',
   internal: 'حدث خطأ غير متوقع في الخادم',
 } as const;
@@ -151,15 +152,54 @@ export function pagination(
   };
 }
 
-/** Reads a JSON request body of at most `limit` bytes; anything but a JSON object is refused. */
-export async function jsonObjectBody(c: Context, limit: number): Promise<Record<string, unknown>> {
+/**
+ * The request body, read as it arrives and refused with 413 as soon as it passes `limit` bytes,
+ * whether or not it declared its length: a chunked body is never held beyond the limit.
+ */
+export async function cappedBody(c: Context, limit: number): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > limit) throw new ApiError(413, messages.bodyTooLarge);
-  const buffer = await c.req.arrayBuffer();
-  if (buffer.byteLength > limit) throw new ApiError(413, messages.bodyTooLarge);
+  const stream = c.req.raw.body;
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      // The rest is left to the server, which drains a bounded amount and then drops the connection.
+      if (total > limit) throw new ApiError(413, messages.bodyTooLarge);
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Refuses any body not declared as JSON. A page on another site can send a plain-text or form
+ * body without the browser asking the server first; a JSON body always needs that question.
+ */
+export function requireJsonContentType(c: Context): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new ApiError(415, messages.jsonOnly);
+}
+
+/** Reads a JSON request body of at most `limit` bytes; anything but a JSON object is refused. */
+export async function jsonObjectBody(c: Context, limit: number): Promise<Record<string, unknown>> {
+  const bytes = await cappedBody(c, limit);
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8').decode(buffer));
+    value = JSON.parse(new TextDecoder('utf-8').decode(bytes));
   } catch {
     throw invalid('body', messages.bodyInvalid);
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS, DEMO_ADMIN_KEY, DEMO_API_KEY, startServer } from './app';
-import { readSettingsFile, settingsFromEnvironment } from './settings';
+import { corsOriginsFromEnvironment, readSettingsFile, settingsFromEnvironment } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,11 +25,7 @@ async function main(): Promise<void> {
     apiKey: env.LUMORA_API_KEY || DEMO_API_KEY,
     adminKey: env.LUMORA_ADMIN_KEY || DEMO_ADMIN_KEY,
     staticDir,
-    corsOrigins: env.LUMORA_CORS_ORIGINS
-      ? env.LUMORA_CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter((o) => o !== '')
-      : DEFAULT_CORS_ORIGINS,
+    corsOrigins: corsOriginsFromEnvironment(env) ?? DEFAULT_CORS_ORIGINS,
   });
   console.log(`Lumora demo server on ${server.url}`);
   if (staticDir === undefined) console.log('No built app found (run `npm run build`); serving the API only.');

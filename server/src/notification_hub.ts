@@ -16,16 +16,30 @@ interface Subscriber {
 
 const encoder = new TextEncoder();
 
+/** What one stream may hold unsent: a few dozen of the largest announcements. */
+export const MAX_QUEUED_BYTES = 256 * 1024;
+
 /**
  * Open server-sent-event streams by topic. Each stream gets a "ready" event when it opens,
  * a comment every `heartbeatMs` to keep proxies and idle timers from closing it, and one
- * default ("message") event per announcement.
+ * default ("message") event per announcement. A reader that stops reading is not buffered
+ * for without end: once its stream holds more than `maxQueuedBytes` unsent, the stream is
+ * dropped (its queue released, its connection closed); the client reconnects when it can.
  */
 export class NotificationHub {
   private readonly subscribers = new Set<Subscriber>();
   private nextId = 1;
+  private dropped = 0;
 
-  constructor(private readonly heartbeatMs = 25_000) {}
+  constructor(
+    private readonly heartbeatMs = 25_000,
+    private readonly maxQueuedBytes = MAX_QUEUED_BYTES,
+  ) {}
+
+  /** Streams dropped so far because their reader fell behind. */
+  get droppedStreams(): number {
+    return this.dropped;
+  }
 
   get openStreams(): number {
     return this.subscribers.size;
@@ -38,35 +52,45 @@ export class NotificationHub {
       if (heartbeat !== undefined) clearInterval(heartbeat);
       if (subscriber !== undefined) this.subscribers.delete(subscriber);
     };
-    return new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        subscriber = {
-          topic,
-          send: (chunk) => {
-            try {
-              controller.enqueue(encoder.encode(chunk));
+    return new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          subscriber = {
+            topic,
+            send: (chunk) => {
+              try {
+                controller.enqueue(encoder.encode(chunk));
+              } catch {
+                stop();
+                return false;
+              }
+              if ((controller.desiredSize ?? 0) < 0) {
+                // Erroring the stream discards what it holds, at once.
+                stop();
+                this.dropped++;
+                controller.error(new Error('The reader fell behind'));
+                return false;
+              }
               return true;
-            } catch {
+            },
+            close: () => {
               stop();
-              return false;
-            }
-          },
-          close: () => {
-            stop();
-            try {
-              controller.close();
-            } catch {
-              // Already closed by the client.
-            }
-          },
-        };
-        this.subscribers.add(subscriber);
-        subscriber.send(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ topic })}\n\n`);
-        heartbeat = setInterval(() => subscriber?.send(': keep-alive\n\n'), this.heartbeatMs);
-        heartbeat.unref();
+              try {
+                controller.close();
+              } catch {
+                // Already closed by the client.
+              }
+            },
+          };
+          this.subscribers.add(subscriber);
+          subscriber.send(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ topic })}\n\n`);
+          heartbeat = setInterval(() => subscriber?.send(': keep-alive\n\n'), this.heartbeatMs);
+          heartbeat.unref();
+        },
+        cancel: stop,
       },
-      cancel: stop,
-    });
+      new ByteLengthQueuingStrategy({ highWaterMark: this.maxQueuedBytes }),
+    );
   }
 
   /** Sends to every open stream of the topic; answers the number of streams reached. */

@@ -98,3 +98,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): RawSettings {
 export function mergeSettings(...layers: Array<RawSettings | undefined>): RawSettings {
   return Object.assign(defaultSettings(), ...layers.filter((l) => l !== undefined));
 }
+
+/**
+ * The origins allowed to call the API from another origin, from LUMORA_CORS_ORIGINS
+ * (comma-separated); undefined when the variable is unset or names none.
+ */
+export function corsOriginsFromEnvironment(env: NodeJS.ProcessEnv): string[] | undefined {
+  const origins = (env.LUMORA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  return origins.length > 0 ? origins : undefined;
+}

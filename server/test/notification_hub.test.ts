@@ -28,4 +28,25 @@ describe('NotificationHub', () => {
     hub.closeAll();
     expect((await reader.read()).done).toBe(true);
   });
+
+  it('drops a stream whose reader stopped reading, releasing what it held, and keeps one that reads', async () => {
+    const hub = new NotificationHub(25_000, 16 * 1024);
+    const paused = hub.stream('all_users').getReader();
+    const active = hub.stream('all_users').getReader();
+    await paused.read();
+    await active.read();
+    const title = 'ع'.repeat(1_000);
+    const delivered: number[] = [];
+    for (let i = 1; i <= 300; i++) {
+      delivered.push(hub.publish('all_users', { title, body: null, image: null }, {}).delivered);
+      expect(text((await active.read()).value).startsWith(`id: ${String(i)}\n`)).toBe(true);
+    }
+    // About 2 kB an announcement: the paused stream goes once it holds more than 16 kB.
+    expect(delivered.slice(0, 7)).toEqual([2, 2, 2, 2, 2, 2, 2]);
+    expect(delivered.at(-1)).toBe(1);
+    expect(hub.openStreams).toBe(1);
+    expect(hub.droppedStreams).toBe(1);
+    await expect(paused.read()).rejects.toThrow('fell behind');
+    hub.closeAll();
+  });
 });

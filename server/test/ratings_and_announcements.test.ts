@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
@@ -83,6 +84,63 @@ describe('ratings', () => {
     );
     expect(status).toBe(413);
   });
+
+  it('stops reading a chunked body at the cap and answers 413 while the sender is still sending', async () => {
+    const total = 64 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const url = new URL(`/api/ratings/rate/3?api_key=${server.apiKey}`, server.url);
+    const outcome = await new Promise<{ status: number | undefined; sent: number }>((resolve, reject) => {
+      // No Content-Length: the body goes chunked, so only counting while reading can stop it.
+      const req = http.request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+      let sent = 0;
+      let answered = false;
+      req.on('response', (res) => {
+        answered = true;
+        res.resume();
+        resolve({ status: res.statusCode, sent });
+        req.destroy();
+      });
+      req.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      const pump = (): void => {
+        while (!answered && sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        if (!answered) req.end();
+      };
+      req.write('{"stars":3,"pad":"');
+      pump();
+    });
+    expect(outcome.status).toBe(413);
+    expect(outcome.sent).toBeLessThan(total / 4);
+  });
+
+  it.each([
+    ['text/plain;charset=UTF-8', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonp', 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])(
+    'a rating sent as %s: %i (only JSON, which no other site can send without asking first)',
+    async (type, expected) => {
+      const { status, body } = await api(
+        server,
+        '/ratings/rate/4',
+        {},
+        { method: 'POST', headers: { 'Content-Type': type }, body: '{"stars":5}' },
+      );
+      expect(status).toBe(expected);
+      if (expected === 415)
+        expect(body).toMatchObject({ success: false, message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    },
+  );
 });
 
 /** Reads server-sent events from a stream until `until` accepts one. */

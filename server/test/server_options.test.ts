@@ -7,7 +7,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import type { RunningServer } from '../src/app';
 import { foldForSearch } from '../src/arabic_text';
-import { parseSettingsJson, SettingsError, settingsFromEnvironment } from '../src/settings';
+import {
+  corsOriginsFromEnvironment,
+  parseSettingsJson,
+  SettingsError,
+  settingsFromEnvironment,
+} from '../src/settings';
 import { negotiateEncoding } from '../src/static_files';
 import { api, postJson } from './helpers';
 import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
@@ -107,6 +112,18 @@ describe('keys and origins', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/X-API-Key/i);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' , ', undefined],
+    ['https://app.example', ['https://app.example']],
+    [' https://a.example/ ,http://127.0.0.1:4173,', ['https://a.example', 'http://127.0.0.1:4173']],
+  ])('reads LUMORA_CORS_ORIGINS %j as %j', (value, expected) => {
+    expect(corsOriginsFromEnvironment(value === undefined ? {} : { LUMORA_CORS_ORIGINS: value })).toEqual(
+      expected,
+    );
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import { Hono } from 'hono';
-import { ApiError, extraMessages, intValue, invalid, jsonObjectBody, messages } from '../http_util';
+import {
+  ApiError,
+  extraMessages,
+  intValue,
+  invalid,
+  jsonObjectBody,
+  messages,
+  requireJsonContentType,
+} from '../http_util';
 import { ratingInfo } from '../post_json';
 import type { ApiEnv } from './api_env';
 
@@ -16,6 +24,7 @@ export function ratingsRoutes(env: ApiEnv): Hono {
   };
 
   app.post('/ratings/rate/:id', async (c) => {
+    requireJsonContentType(c);
     const post = findPost(c.req.param('id'));
     const body = await jsonObjectBody(c, BODY_LIMIT);
     const stars = body.stars;
