@@ -197,7 +197,8 @@ export async function drive<T>(
   );
   const start = Date.now();
   for (;;) {
-    for (let i = 0; i < 4 && outcome === undefined; i++) await ioTurn();
+    // Enough turns that a loaded machine still gets a local answer in before the fake clock moves on.
+    for (let i = 0; i < 16 && outcome === undefined; i++) await ioTurn();
     if (outcome !== undefined) return { ...outcome, elapsedMs: Date.now() - start };
     if (Date.now() - start >= maxMs) throw new Error(`did not settle within ${String(maxMs)} fake ms`);
     await vi.advanceTimersByTimeAsync(stepMs);
