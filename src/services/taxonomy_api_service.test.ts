@@ -5,7 +5,7 @@ import { PerformanceMonitor } from '../utils/performance_monitor';
 import { ArgumentError, TaxonomyApiException, textForm } from './api_errors';
 import { runningRequestDeadlines } from './api_http';
 import { UNAUTHORIZED_UNREADABLE } from './catalogue_client';
-import { MALFORMED_BODY, TaxonomyApiService, readTaxonomyBody } from './taxonomy_api_service';
+import { BAD_SHAPE, MALFORMED_BODY, TaxonomyApiService, readTaxonomyBody } from './taxonomy_api_service';
 import { TaxonomyCacheService } from './taxonomy_cache_service';
 import { jsonCorpus, postJson, posts } from './test_support/fixtures';
 import {
@@ -147,8 +147,17 @@ describe('getPostsByTerm', () => {
     ['not JSON', { body: 'x' }, MALFORMED_BODY],
     ['success false with message', { body: { success: false, data: null, message: 'لا' } }, 'لا'],
     ['success false without message', { body: { success: false, data: null } }, 'خطأ في API'],
-    ['an array', { body: [] }, 'تنسيق استجابة غير صحيح'],
-    ['no posts, no id', { body: { other: 1 } }, 'تنسيق استجابة غير صحيح'],
+    ['an array', { body: [] }, BAD_SHAPE],
+    ['no posts, no id', { body: { other: 1 } }, BAD_SHAPE],
+    // Well-formed JSON of the wrong shape is not "malformed data".
+    ['success true with data a list', { body: { success: true, data: [] } }, BAD_SHAPE],
+    ['success true with data text', { body: { success: true, data: 'posts' } }, BAD_SHAPE],
+    [
+      'success false with a message that is a number',
+      { body: { success: false, data: null, message: 7 } },
+      BAD_SHAPE,
+    ],
+    ['a JSON text', { body: '"posts"' }, BAD_SHAPE],
     ['16 s of silence', { body: { posts: [] }, delayMs: 16_000 }, 'انتهت مهلة الطلب. حاول مرة أخرى'],
   ] as const)('%s', async (_, reply, message) => {
     answer(reply);

@@ -20,8 +20,10 @@ export const taxonomyMessages: CatalogueMessages = {
   unexpected: 'حدث خطأ في الشبكة',
   apiError: 'خطأ في API',
 };
+/** Only for a body that is not JSON at all. */
 export const MALFORMED_BODY = 'خطأ في تنسيق البيانات المستلمة';
-const BAD_SHAPE = 'تنسيق استجابة غير صحيح';
+/** For well-formed JSON of the wrong shape, wherever the shape goes wrong. */
+export const BAD_SHAPE = 'تنسيق استجابة غير صحيح';
 
 /** The taxonomy keys the server knows, by wrapper. */
 export const TAXONOMY_KEYS = {
@@ -52,11 +54,11 @@ export function readTaxonomyBody(body: string): JsonMap {
   if (hasOwn(decoded, 'success') && hasOwn(decoded, 'data')) {
     if (decoded.success === true) {
       const data = own(decoded, 'data');
-      if (!isJsonMap(data)) throw new TaxonomyApiException(MALFORMED_BODY);
+      if (!isJsonMap(data)) throw new TaxonomyApiException(BAD_SHAPE);
       return data;
     }
     const message = own(decoded, 'message') ?? taxonomyMessages.apiError;
-    if (typeof message !== 'string') throw new TaxonomyApiException(MALFORMED_BODY);
+    if (typeof message !== 'string') throw new TaxonomyApiException(BAD_SHAPE);
     throw new TaxonomyApiException(message);
   }
   if (hasOwn(decoded, 'posts')) return decoded;
