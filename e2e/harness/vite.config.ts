@@ -18,7 +18,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      input: { storage: resolve(here, 'storage.html'), favorites: resolve(here, 'favorites.html') },
+      input: {
+        storage: resolve(here, 'storage.html'),
+        favorites: resolve(here, 'favorites.html'),
+        http: resolve(here, 'http.html'),
+      },
     },
   },
 });

@@ -1,0 +1,33 @@
+// Exposes the request layer and the home-data client on `window` for the browser
+// tests: the real fetch of Chromium, its HTTP cache included.
+import { sendApiRequest } from '../../src/services/api_http';
+import { ContentApiService } from '../../src/services/content_api_service';
+
+const api = {
+  /** `times` home loads, each after `clearCache()` as a pull-to-refresh does; the movie ids each saw. */
+  async homeLoads(times: number): Promise<number[][]> {
+    const service = new ContentApiService();
+    const seen: number[][] = [];
+    for (let i = 0; i < times; i++) {
+      service.clearCache();
+      const home = await service.getAllHomeData();
+      seen.push(home.movies.map((p) => p.id));
+    }
+    return seen;
+  },
+
+  async get(path: string): Promise<{ status: number; reasonPhrase: string; body: string }> {
+    const { status, reasonPhrase, body } = await sendApiRequest(path, { timeoutMs: 10_000 });
+    return { status, reasonPhrase, body };
+  },
+};
+
+declare global {
+  interface Window {
+    lumoraHttp: typeof api;
+  }
+}
+
+window.lumoraHttp = api;
+const status = document.getElementById('status');
+if (status) status.textContent = 'جاهز';
