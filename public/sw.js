@@ -127,3 +127,54 @@ async function trim(cache) {
   const excess = keys.length - MAX_IMAGE_ENTRIES;
   for (let i = 0; i < excess; i++) await cache.delete(keys[i]);
 }
+
+/* ------------------------------------------------------------------------ *
+ * Announcement notifications: a click on a notification the app showed
+ * while it was hidden brings the app forward with that announcement, or
+ * opens the app when no window is left.
+ * ------------------------------------------------------------------------ */
+
+const NOTIFICATION_OPENED_MESSAGE = 'lumora-notification-opened';
+const NOTIFICATION_LAUNCH_CACHE = 'lumora-notification-launch';
+
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data;
+  const announcement = data && typeof data === 'object' ? data.lumoraAnnouncement : undefined;
+  event.notification.close();
+  if (!announcement || typeof announcement !== 'object') return;
+  const work = openForAnnouncement(announcement).catch(() => {
+    // Nothing to show the user here: the click simply opens nothing.
+  });
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event dispatched by script cannot be extended; the work still runs.
+  }
+});
+
+async function openForAnnouncement(announcement) {
+  const scope = self.registration.scope;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const ours = windows.filter((c) => c.url.startsWith(scope));
+  const client = ours.find((c) => c.focused) || ours.find((c) => c.visibilityState === 'visible') || ours[0];
+  if (client) {
+    let target = client;
+    try {
+      target = (await client.focus()) || client;
+    } catch {
+      // Focusing needs the click's user activation; the message still goes to the window.
+    }
+    target.postMessage({ type: NOTIFICATION_OPENED_MESSAGE, announcement });
+    return;
+  }
+  // A new window reads the announcement from this cache under a one-time token, so a link
+  // typed or shared by anyone else can never open anything.
+  const token = self.crypto.randomUUID();
+  await caches.delete(NOTIFICATION_LAUNCH_CACHE);
+  const cache = await caches.open(NOTIFICATION_LAUNCH_CACHE);
+  await cache.put(
+    new URL(`__notification_launch/${token}`, scope).href,
+    new Response(JSON.stringify(announcement), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  await self.clients.openWindow(`${scope}?notification_launch=${token}`);
+}

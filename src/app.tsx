@@ -8,10 +8,15 @@ import { NavigatorView } from './widgets/navigator_view';
 import { SnackBarHost } from './widgets/snack_bar';
 import { SplashScreen } from './screens/splash_screen';
 import { bindBackNavigation } from './platform/back_navigation';
+import type { FCMService } from './services/fcm_service';
+import { NotificationRouter } from './services/notification_routing';
+import { PostDetailsScreen } from './screens/post_details_screen';
 
 export interface AppServices {
   readonly favoriteProvider: FavoriteProvider;
   readonly notificationProvider: NotificationProvider;
+  /** The push messaging service; without it (tests) no push callbacks are installed. */
+  readonly fcmService?: FCMService;
   /** Injected by tests; otherwise the process-wide provider, created when first asked for. */
   readonly postProvider?: PostProvider;
 }
@@ -30,6 +35,13 @@ export function useFavoriteProvider(): FavoriteProvider {
 
 export function useNotificationProvider(): NotificationProvider {
   return useAppServices().notificationProvider;
+}
+
+const idleNotifications = new NotificationProvider();
+
+/** The banner's state; a home screen drawn outside the root (tests) gets one that never shows anything. */
+export function useNotificationProviderOrIdle(): NotificationProvider {
+  return useContext(ServicesContext)?.notificationProvider ?? idleNotifications;
 }
 
 let _postProvider: PostProvider | undefined;
@@ -62,6 +74,22 @@ function ThemeRoot({ theme, children }: { theme: ThemeData; children: ReactNode 
   return <>{children}</>;
 }
 
+/** The root's push callbacks and launching message; taps open the details on the root navigator. */
+function useNotificationRouting(
+  fcmService: FCMService | undefined,
+  notificationProvider: NotificationProvider,
+) {
+  useEffect(() => {
+    if (!fcmService) return;
+    const router = new NotificationRouter(fcmService, notificationProvider, (post) => {
+      void appNavigator.push(PostDetailsScreen, { post });
+    });
+    router._setupNotificationHandlers();
+    void router._checkInitialMessage();
+    return () => router.dispose();
+  }, [fcmService, notificationProvider]);
+}
+
 /** The application root: injected state holders, theme, and the right-to-left navigator. */
 export function MyApp(props: AppServices) {
   const theme = AppTheme.forSystem(usePrefersDark());
@@ -70,6 +98,7 @@ export function MyApp(props: AppServices) {
     const unbind = bindBackNavigation(appNavigator);
     return unbind;
   }, []);
+  useNotificationRouting(props.fcmService, props.notificationProvider);
   return (
     <ServicesContext.Provider value={props}>
       <ThemeRoot theme={theme}>

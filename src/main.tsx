@@ -15,17 +15,20 @@ import { showSnackBar } from './widgets/snack_bar';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './platform/service_worker';
 import { debugLog } from './utils/logger';
+import { FCMService } from './services/fcm_service';
+import { pushService } from './platform/push';
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
+let fcmService: FCMService | undefined;
 
 async function main(): Promise<void> {
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.
       { name: 'binding', run: () => {} },
-      { name: 'push platform', run: () => {} },
-      { name: 'background handler', run: () => {} },
+      { name: 'push platform', run: () => pushService().initializePlatform() },
+      { name: 'background handler', run: () => pushService().registerBackgroundHandler() },
       { name: 'favorites', run: () => FavoriteService.initialize() },
       {
         name: 'favorite provider',
@@ -35,7 +38,14 @@ async function main(): Promise<void> {
           return FavoriteManager.instance.initialize();
         },
       },
-      { name: 'push service', run: () => {} },
+      {
+        name: 'push service',
+        run: () => {
+          fcmService = FCMService.instance;
+          // Not awaited: a permission dialog left open must not keep the first screen away.
+          void fcmService.initialize();
+        },
+      },
       {
         name: 'notification provider',
         run: () => {
@@ -51,6 +61,7 @@ async function main(): Promise<void> {
     <MyApp
       favoriteProvider={favoriteProvider ?? FavoriteProvider.instance}
       notificationProvider={notificationProvider ?? new NotificationProvider()}
+      fcmService={fcmService}
     />,
   );
   registerServiceWorker();

@@ -160,7 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dbPath = options.dbPath ?? path.join(tempDir as string, 'demo.sqlite');
   const db = openCatalogue(dbPath, options.reset ?? false);
   const repo = new CatalogueRepository(db);
-  const hub = new NotificationHub();
+  const hub = new NotificationHub(undefined, undefined, { firstId: Date.now() });
   let listening = '';
   const app = createApp({
     repo,

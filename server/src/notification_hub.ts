@@ -28,13 +28,25 @@ export const MAX_QUEUED_BYTES = 256 * 1024;
  */
 export class NotificationHub {
   private readonly subscribers = new Set<Subscriber>();
-  private nextId = 1;
+  /** The latest announcements, oldest first, so a stream that reconnects gets what it missed. */
+  private readonly recent: Array<{ id: number; topic: string; chunk: string; bytes: number }> = [];
+  private readonly replayLimit: number;
+  private nextId: number;
   private dropped = 0;
 
+  /**
+   * `replay.firstId` numbers the first announcement (the server starts from the clock, so ids
+   * keep growing across restarts and a client's last seen id never hides new announcements);
+   * `replay.keep` is how many recent announcements are kept for streams that reconnect.
+   */
   constructor(
     private readonly heartbeatMs = 25_000,
     private readonly maxQueuedBytes = MAX_QUEUED_BYTES,
-  ) {}
+    replay: { readonly firstId?: number; readonly keep?: number } = {},
+  ) {
+    this.nextId = replay.firstId ?? 1;
+    this.replayLimit = replay.keep ?? 100;
+  }
 
   /** Streams dropped so far because their reader fell behind. */
   get droppedStreams(): number {
@@ -45,7 +57,11 @@ export class NotificationHub {
     return this.subscribers.size;
   }
 
-  stream(topic: string): ReadableStream<Uint8Array> {
+  /**
+   * `lastEventId` is the id of the last announcement the client saw (its Last-Event-ID):
+   * the stream then starts with the kept announcements of the topic that came after it.
+   */
+  stream(topic: string, lastEventId?: string): ReadableStream<Uint8Array> {
     let subscriber: Subscriber | undefined;
     let heartbeat: ReturnType<typeof setInterval> | undefined;
     const stop = (): void => {
@@ -84,6 +100,17 @@ export class NotificationHub {
           };
           this.subscribers.add(subscriber);
           subscriber.send(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ topic })}\n\n`);
+          const after =
+            lastEventId !== undefined && /^\d{1,15}$/.test(lastEventId) ? Number(lastEventId) : undefined;
+          if (after !== undefined) {
+            // The newest missed ones that fit in half the queue, so a replay never gets its own stream dropped.
+            const missed = this.recent.filter((r) => r.topic === topic && r.id > after);
+            let bytes = 0;
+            let from = missed.length;
+            while (from > 0 && bytes + missed[from - 1].bytes <= this.maxQueuedBytes / 2)
+              bytes += missed[--from].bytes;
+            for (const r of missed.slice(from)) subscriber.send(r.chunk);
+          }
           heartbeat = setInterval(() => subscriber?.send(': keep-alive\n\n'), this.heartbeatMs);
           heartbeat.unref();
         },
@@ -107,6 +134,13 @@ export class NotificationHub {
       data,
     };
     const chunk = `id: ${announcement.message_id}\ndata: ${JSON.stringify(announcement)}\n\n`;
+    this.recent.push({
+      id: Number(announcement.message_id),
+      topic,
+      chunk,
+      bytes: encoder.encode(chunk).byteLength,
+    });
+    if (this.recent.length > this.replayLimit) this.recent.shift();
     let delivered = 0;
     for (const s of [...this.subscribers]) {
       if (s.topic === topic && s.send(chunk)) delivered++;

@@ -49,4 +49,42 @@ describe('NotificationHub', () => {
     await expect(paused.read()).rejects.toThrow('fell behind');
     hub.closeAll();
   });
+
+  it('replays to a reconnecting stream what came after its last id, of its topic only, within the bound', async () => {
+    const hub = new NotificationHub(25_000, undefined, { firstId: 100, keep: 3 });
+    const t = (title: string) => ({ title, body: null, image: null });
+    // Ids 100 (a), 101 (x, another topic), 102 (b), 103 (c); only the last three are kept.
+    hub.publish('all_users', t('a'), {});
+    hub.publish('other', t('x'), {});
+    hub.publish('all_users', t('b'), {});
+    hub.publish('all_users', t('c'), {});
+    const firstChunks = async (lastEventId: string | undefined, count: number) => {
+      const reader = hub.stream('all_users', lastEventId).getReader();
+      const chunks: string[] = [];
+      while (chunks.length < count) chunks.push(text((await reader.read()).value));
+      hub.publish('all_users', t('live'), {});
+      chunks.push(text((await reader.read()).value));
+      await reader.cancel();
+      return chunks.map((c) => /^id: (\d+)/.exec(c)?.[1] ?? (c.includes('event: ready') ? 'ready' : c));
+    };
+    expect(await firstChunks(undefined, 1)).toEqual(['ready', '104']);
+    // 104 came live to the first stream and is kept too.
+    expect(await firstChunks('100', 4)).toEqual(['ready', '102', '103', '104', '105']);
+    expect(await firstChunks('not-an-id', 1)).toEqual(['ready', '106']);
+    hub.closeAll();
+  });
+
+  it('replays only the newest missed announcements that fit in half the queue, and keeps the stream', async () => {
+    const hub = new NotificationHub(25_000, 16 * 1024, { firstId: 1 });
+    const title = 'ع'.repeat(1_000);
+    for (let i = 0; i < 20; i++) hub.publish('all_users', { title, body: null, image: null }, {});
+    const reader = hub.stream('all_users', '0').getReader();
+    await reader.read();
+    const ids: string[] = [];
+    // About 2 kB each: three fit in 8 kB.
+    for (let i = 0; i < 3; i++) ids.push(/^id: (\d+)/.exec(text((await reader.read()).value))?.[1] ?? '');
+    expect(ids).toEqual(['18', '19', '20']);
+    expect([hub.openStreams, hub.droppedStreams]).toEqual([1, 0]);
+    hub.closeAll();
+  });
 });

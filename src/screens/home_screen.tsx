@@ -2,8 +2,10 @@ import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
 import {
   lazy,
   Suspense,
+  useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -26,6 +28,8 @@ import {
   type TabKind,
 } from './home/home_screen_controller';
 import { PostDetailsScreen } from './post_details_screen';
+import { handleNotificationTap, markHomeShown } from '../services/notification_routing';
+import { NotificationOverlay } from '../widgets/notification_overlay';
 import styles from './home_screen.module.css';
 
 // Screens off the first path load their code when first needed.
@@ -129,10 +133,40 @@ function TabContent({
 }
 
 /**
- * The application's main screen: app bar, drawer, bottom navigation and the
- * tabs, all created together and kept alive; only the selected one is shown.
+ * The application's main screen with the announcement banner over it; a tap
+ * on the banner's button opens the announced title while this screen is shown.
  */
 export function HomeScreen() {
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    markHomeShown();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const _handleNotificationTap = useCallback(
+    (data: Readonly<Record<string, unknown>>) =>
+      void handleNotificationTap(
+        data,
+        (post) => void navigator.push(PostDetailsScreen, { post }),
+        () => shown.current,
+      ),
+    [navigator],
+  );
+  return (
+    <NotificationOverlay onTap={_handleNotificationTap}>
+      <HomePage />
+    </NotificationOverlay>
+  );
+}
+
+/**
+ * App bar, drawer, bottom navigation and the tabs, all created together and
+ * kept alive; only the selected one is shown.
+ */
+function HomePage() {
   const feed = usePostProvider();
   const navigator = useNavigator();
   const controller = useController(() => new HomeScreenController(homeTabs));

@@ -48,7 +48,9 @@ export function notificationsRoutes(env: ApiEnv): Hono {
 
   app.get('/notifications/stream', (c) => {
     const topic = topicOf(c.req.query('topic'));
-    return new Response(env.hub.stream(topic), {
+    // The browser's EventSource sends the header; readers that cannot set headers use the query.
+    const lastEventId = c.req.header('last-event-id') ?? c.req.query('last_event_id');
+    return new Response(env.hub.stream(topic, lastEventId), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',

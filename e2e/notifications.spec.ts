@@ -1,0 +1,213 @@
+import { expect, test, type BrowserContext, type Locator, type Page, type Worker } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/src/app';
+import { shot } from './helpers';
+
+const STATIC_DIR = process.env.E2E_STATIC_DIR ?? 'dist';
+
+// Each test has its own demo server, so an announcement reaches only that test's page.
+let server: RunningServer;
+test.beforeEach(async () => {
+  server = await startServer({ port: 0, staticDir: STATIC_DIR });
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+interface Movie {
+  id: number;
+  title: string;
+  poster: string;
+}
+
+async function firstMovie(): Promise<Movie> {
+  const res = await fetch(`${server.url}/api/posts/movies?per_page=1&page=1&api_key=${server.apiKey}`);
+  const body = (await res.json()) as { data: { movies: Movie[] } };
+  return body.data.movies[0];
+}
+
+/** Posts to the admin endpoint until the page's stream has received it (the stream opens after start-up). */
+async function announce(body: unknown): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const res = await fetch(`${server.url}/api/admin/notifications?api_key=${server.apiKey}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Admin-Key': server.adminKey },
+          body: JSON.stringify(body),
+        });
+        const reply = (await res.json()) as { data?: { delivered?: number } };
+        return reply.data?.delivered ?? 0;
+      },
+      { timeout: 15_000, intervals: [200, 300, 500] },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Waits for the banner's entrance to finish, so its picture shows it in place. */
+async function settled(banner: Locator): Promise<void> {
+  await expect(banner).toHaveAttribute('data-phase', 'shown');
+  await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
+}
+
+async function openHome(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+}
+
+const movieAnnouncement = (m: Movie) => ({
+  notification: { title: 'فيلم جديد', body: `شاهد ${m.title} الآن`, image: m.poster },
+  data: { id: String(m.id), title: m.title, post_type: 'movie', poster: m.poster, is_featured: '1' },
+});
+
+test.describe('announcements', () => {
+  test('an announcement slides in as the banner and its button opens the title', async ({
+    page,
+    context,
+  }) => {
+    const movie = await firstMovie();
+    await openHome(page, context);
+    await announce(movieAnnouncement(movie));
+    const banner = page.getByTestId('in-app-notification');
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveAttribute('data-phase', 'shown');
+    await expect(page.getByRole('status').filter({ has: banner })).toHaveCount(1);
+    await expect(banner.getByText('فيلم جديد', { exact: true }).first()).toBeVisible();
+    await expect(banner.getByText(`شاهد ${movie.title} الآن`)).toBeVisible();
+    await expect(banner.locator('img[src="' + movie.poster + '"]').first()).toBeVisible();
+    // The banner sits at the top across the width, right to left.
+    const box = await banner.boundingBox();
+    expect(box && box.y < 40 && box.width > 380).toBe(true);
+    expect(await banner.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await settled(banner);
+    await shot(page, 'notifications-banner');
+
+    await banner.getByRole('button', { name: 'شاهد الآن' }).click();
+    await expect(banner).toHaveCount(0);
+    const details = page.getByTestId('post-details');
+    await expect(details).toBeVisible();
+    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    await shot(page, 'notifications-opened-details');
+  });
+
+  test('a message without "id" shows its banner, whose button opens nothing', async ({ page, context }) => {
+    await openHome(page, context);
+    await announce({
+      notification: { title: '<b>إعلان</b> عام', body: 'بلا عنوان يفتح', image: 'javascript:alert(1)' },
+      data: { title: 'لا شيء', post_type: 'episode', episode_number: '5', poster: 'javascript:alert(2)' },
+    });
+    const banner = page.getByTestId('in-app-notification');
+    await expect(banner.getByText('حلقة 5')).toBeVisible();
+    await expect(banner.getByText('<b>إعلان</b> عام')).toBeVisible();
+    await expect(banner.locator('b')).toHaveCount(0);
+    await expect(banner.locator('img')).toHaveCount(0);
+    await expect(banner.getByTestId('notification-thumb-fallback')).toBeVisible();
+    await settled(banner);
+    await shot(page, 'notifications-no-id');
+    await banner.getByRole('button', { name: 'شاهد الآن' }).click();
+    await expect(banner).toHaveCount(0);
+    // The tap would open the details 100 ms later; give it a few frames more.
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('post-details')).toHaveCount(0);
+  });
+
+  test('the close button slides the banner away', async ({ page, context }) => {
+    await openHome(page, context);
+    await announce({
+      notification: { title: 'موسم ثانٍ', body: 'حلقات كل أسبوع' },
+      data: { post_type: 'series' },
+    });
+    const banner = page.getByTestId('in-app-notification');
+    await expect(banner.getByText('مسلسل جديد', { exact: true })).toBeVisible();
+    await expect(banner.getByText('موسم ثانٍ')).toBeVisible();
+    await banner.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(banner).toHaveCount(0);
+  });
+});
+
+/** The app's service worker, once it is active. */
+async function serviceWorker(page: Page, context: BrowserContext): Promise<Worker> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const existing = context.serviceWorkers()[0];
+  return existing ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** Chromium here never hides a page on its own: the page is told it is hidden, as a switch to another app would. */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** Clicks the app's shown notification the way the system would: a notificationclick event in the worker. */
+async function clickNotification(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const [shown] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+  });
+}
+
+async function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+test.describe('while the page is hidden', () => {
+  test('an announcement becomes a system notification whose click opens the title', async ({
+    page,
+    context,
+  }) => {
+    const movie = await firstMovie();
+    await openHome(page, context);
+    const worker = await serviceWorker(page, context);
+    await hidePage(page);
+    await announce(movieAnnouncement(movie));
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: 'فيلم جديد', body: `شاهد ${movie.title} الآن` }]);
+    await expect(page.getByTestId('in-app-notification')).toHaveCount(0);
+
+    await clickNotification(worker);
+    const details = page.getByTestId('post-details');
+    await expect(details).toBeVisible();
+    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    expect(await shownNotifications(page)).toEqual([]);
+    await shot(page, 'notifications-system-click');
+  });
+
+  test('a click with no window left launches the app on the title', async ({ page, context }) => {
+    const movie = await firstMovie();
+    await openHome(page, context);
+    const worker = await serviceWorker(page, context);
+    await hidePage(page);
+    await announce(movieAnnouncement(movie));
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    await page.close();
+
+    await clickNotification(worker);
+    // The worker keeps the announcement for the new window under a one-time token; a script-made
+    // click has no user activation to open that window, so the test opens the address it would.
+    const launchToken = () =>
+      worker.evaluate(async () => {
+        const keys = await (await caches.open('lumora-notification-launch')).keys();
+        return keys.length === 1 ? (/__notification_launch\/(.+)$/.exec(keys[0].url)?.[1] ?? '') : '';
+      });
+    await expect.poll(launchToken).not.toBe('');
+    const token = await launchToken();
+    const next = await context.newPage();
+    await next.goto(`${server.url}/?notification_launch=${token}`);
+    const details = next.getByTestId('post-details');
+    await expect(details).toBeVisible({ timeout: 15_000 });
+    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    // The token is spent and gone from the address.
+    expect(new URL(next.url()).searchParams.has('notification_launch')).toBe(false);
+    await shot(next, 'notifications-launch');
+    await next.goBack();
+    await expect(next.getByTestId('home')).toBeVisible();
+  });
+});
