@@ -43,6 +43,14 @@ async function announce(body: unknown): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** The details screen shows the announced title. */
+async function expectDetailsOf(details: Locator, movie: Movie): Promise<void> {
+  await expect(details).toHaveAttribute('data-post-id', String(movie.id));
+  await expect(details.getByText(movie.title, { exact: true }).first()).toBeVisible();
+  // In place once its slide from the edge is over.
+  await expect.poll(async () => (await details.boundingBox())?.x).toBe(0);
+}
+
 /** Waits for the banner's entrance to finish, so its picture shows it in place. */
 async function settled(banner: Locator): Promise<void> {
   await expect(banner).toHaveAttribute('data-phase', 'shown');
@@ -57,7 +65,14 @@ async function openHome(page: Page, context: BrowserContext): Promise<void> {
 
 const movieAnnouncement = (m: Movie) => ({
   notification: { title: 'فيلم جديد', body: `شاهد ${m.title} الآن`, image: m.poster },
-  data: { id: String(m.id), title: m.title, post_type: 'movie', poster: m.poster, is_featured: '1' },
+  data: {
+    id: String(m.id),
+    title: m.title,
+    type: 'movie',
+    post_type: 'movie',
+    poster: m.poster,
+    is_featured: '1',
+  },
 });
 
 test.describe('announcements', () => {
@@ -86,7 +101,7 @@ test.describe('announcements', () => {
     await expect(banner).toHaveCount(0);
     const details = page.getByTestId('post-details');
     await expect(details).toBeVisible();
-    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    await expectDetailsOf(details, movie);
     await shot(page, 'notifications-opened-details');
   });
 
@@ -144,9 +159,14 @@ async function hidePage(page: Page): Promise<void> {
 /** Clicks the app's shown notification the way the system would: a notificationclick event in the worker. */
 async function clickNotification(worker: Worker): Promise<void> {
   await worker.evaluate(async () => {
-    const sw = self as unknown as ServiceWorkerGlobalScope;
+    // Worker globals, typed here because the test compiles against the page's types.
+    const sw = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
     const [shown] = await sw.registration.getNotifications();
-    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
   });
 }
 
@@ -175,7 +195,7 @@ test.describe('while the page is hidden', () => {
     await clickNotification(worker);
     const details = page.getByTestId('post-details');
     await expect(details).toBeVisible();
-    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    await expectDetailsOf(details, movie);
     expect(await shownNotifications(page)).toEqual([]);
     await shot(page, 'notifications-system-click');
   });
@@ -203,7 +223,7 @@ test.describe('while the page is hidden', () => {
     await next.goto(`${server.url}/?notification_launch=${token}`);
     const details = next.getByTestId('post-details');
     await expect(details).toBeVisible({ timeout: 15_000 });
-    await expect(details.getByRole('heading', { level: 1 })).toHaveText(movie.title);
+    await expectDetailsOf(details, movie);
     // The token is spent and gone from the address.
     expect(new URL(next.url()).searchParams.has('notification_launch')).toBe(false);
     await shot(next, 'notifications-launch');
