@@ -1,9 +1,14 @@
 /**
  * The seasons and episodes of a series (or of an episode's series) on the
- * details screen. Empty until the episodes feature fills it.
+ * details screen, shown while the server's playback switch is on.
  */
+import { useCallback } from 'react';
 import type { Post } from '../../models/post';
 import type { SeriesDataLoader } from '../../screens/post_details/post_details_controller';
+import { PostDetailsScreen } from '../../screens/post_details_screen';
+import { SeriesEpisodesService } from '../../services/series_episodes_service';
+import { useNavigator } from '../navigator_view';
+import { EpisodesWidget } from './tabs/episodes/episodes_widget';
 
 export interface EpisodesSlotProps {
   post: Post;
@@ -14,14 +19,22 @@ export interface EpisodesSlotProps {
 }
 
 /** The screen renders this for posts of type "series" and "episode" only. */
-export function EpisodesSlot(props: EpisodesSlotProps): null {
-  void props;
-  return null;
+export function EpisodesSlot({ post, isPlay }: EpisodesSlotProps) {
+  const navigator = useNavigator();
+  // An episode opens its own full details screen on top of this one.
+  const openEpisode = useCallback(
+    (episode: Post) => void navigator.push(PostDetailsScreen, { post: episode }),
+    [navigator],
+  );
+  if (!isPlay || !SeriesEpisodesService.isSeriesWithEpisodes(post)) return null;
+  return <EpisodesWidget post={post} onEpisodeTap={openEpisode} />;
 }
 
 /**
  * The background request of an episode's series that the details screen
- * starts on opening (`_loadSeriesDataIfNeeded`); none until the episodes
- * client exists, and then the step does nothing.
+ * starts on opening (`_loadSeriesDataIfNeeded`): it warms the episodes cache.
  */
-export const seriesDataLoader: SeriesDataLoader | null = null;
+export const seriesDataLoader: SeriesDataLoader = {
+  getSeriesId: (post) => SeriesEpisodesService.getSeriesId(post),
+  getInitialEpisodes: async (seriesId) => (await SeriesEpisodesService.getInitialEpisodes(seriesId)).success,
+};
