@@ -189,4 +189,33 @@ test.describe('local database in the browser', () => {
     await shot(page, 'storage-worker-failed');
     await context.close();
   });
+
+  test('with too little storage quota the app goes to memory at once and says so', async ({ browser }) => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    // A nearly full device: the origin may keep only a few kilobytes.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(harnessUrl).origin,
+      quotaSize: 64 * 1024,
+    });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(harnessUrl);
+    await page.waitForFunction(() => 'lumora' in window);
+    const t0 = Date.now();
+    const started = await ready(page);
+    const openMs = Date.now() - t0;
+    expect(started).toEqual({
+      backend: 'worker',
+      persistent: false,
+      notice: 'هذا المتصفح لا يتيح التخزين الدائم، لذلك لن تُحفظ المفضلة بعد إغلاق التطبيق.',
+    });
+    // "At once": well below the seconds a failing file system would take (a loose bound for a loaded machine).
+    expect(openMs).toBeLessThan(3_000);
+    for (const id of [7, 8]) expect(await page.evaluate((i) => window.lumora.add(i, 'فيلم'), id)).toBe(true);
+    expect(await page.evaluate(() => window.lumora.storedIds())).toEqual([8, 7]);
+    await expect(page.locator('#notice')).toHaveText(started.notice ?? '');
+    await shot(page, 'storage-quota-fallback');
+    await context.close();
+  });
 });

@@ -73,6 +73,8 @@ let released = false;
 let fatal: { message: string; code: string } | undefined;
 
 const PAGE_SIZE = 65536;
+/** Room the database needs to be worth opening: its pages, its journal and a home copy. */
+const MIN_FREE_BYTES = 4 * 1024 * 1024;
 const FORWARD_TIMEOUT_MS = 20_000;
 const ANSWERED_KEPT = 500;
 const DB_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -84,13 +86,36 @@ function setRole(next: Role): void {
   scope.postMessage({ kind: 'role', role: next === 'starting' ? 'client' : next });
 }
 
+/** A failure of the storage under the database (full disk, quota) rather than of a statement. */
+function isStorageFailure(code: string | undefined): boolean {
+  return code !== undefined && (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_FULL');
+}
+
+/**
+ * Opens a database; when its file cannot even be created (no room left for
+ * this origin), the session goes on in memory at once and says so, rather
+ * than failing every later write the same way.
+ */
+function openDatabase(op: Extract<SqlOp, { type: 'open' }>): SqlReply {
+  try {
+    engineFor(op.name).applySchema(op.schema);
+    return { ok: true, value: { persistent } };
+  } catch (e) {
+    const err = toSqlError(sqlite3, e);
+    if (!persistent || !isStorageFailure(err.code)) throw err;
+    console.error('No room to store the database; keeping data in memory', err);
+    closeEngines();
+    persistent = false;
+    engineFor(op.name).applySchema(op.schema);
+    return { ok: true, value: { persistent } };
+  }
+}
+
 function runOp(op: SqlOp): SqlReply {
   try {
+    if (op.type === 'open') return openDatabase(op);
     const engine = engineFor(op.name);
     switch (op.type) {
-      case 'open':
-        engine.applySchema(op.schema);
-        return { ok: true, value: { persistent } };
       case 'execute':
         return { ok: true, value: engine.execute(op.sql, op.params) };
       case 'query':
@@ -293,6 +318,12 @@ async function opfsUsable(): Promise<boolean> {
       return false;
     }
     await navigator.storage.getDirectory();
+    // With almost no room left the files could not even be created; find out before trying.
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota !== undefined && quota - (usage ?? 0) < MIN_FREE_BYTES) {
+      console.warn(`Only ${String(quota - (usage ?? 0))} bytes of storage left; keeping data in memory`);
+      return false;
+    }
     return true;
   } catch {
     return false;
