@@ -126,7 +126,11 @@ test.describe('announcements', () => {
     await expect(page.getByTestId('post-details')).toHaveCount(0);
   });
 
-  test('the close button slides the banner away', async ({ page, context }) => {
+  test('under reduced motion the banner appears in place, and its close button removes it', async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await openHome(page, context);
     await announce({
       notification: { title: 'موسم ثانٍ', body: 'حلقات كل أسبوع' },
@@ -135,6 +139,12 @@ test.describe('announcements', () => {
     const banner = page.getByTestId('in-app-notification');
     await expect(banner.getByText('مسلسل جديد', { exact: true })).toBeVisible();
     await expect(banner.getByText('موسم ثانٍ')).toBeVisible();
+    const style = await banner.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { transform: cs.transform, transition: cs.transitionDuration };
+    });
+    expect(style.transform).toBe('none');
+    expect(parseFloat(style.transition)).toBeLessThan(0.001);
     await banner.getByRole('button', { name: 'إغلاق' }).click();
     await expect(banner).toHaveCount(0);
   });
