@@ -74,7 +74,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the generated data changes, so stored databases are rebuilt. */
-export const CATALOGUE_VERSION = '2';
+export const CATALOGUE_VERSION = '3';
 
 const SEED = 20240611;
 const DAY_MS = 86_400_000;
@@ -131,6 +131,32 @@ function withEditorNoise(text: string, index: number): string {
   return text;
 }
 
+/**
+ * A long story as an editor pastes it: many sentences with stray line breaks,
+ * blank lines, doubled blanks, blanks before Arabic punctuation, none after
+ * it, direction marks, zero-width characters and a byte order mark. Drawn
+ * from its own random source so the rest of the catalogue stays as it was.
+ */
+function messyLongStory(rnd: SeededRandom): string {
+  const sentences = rnd.sample(words.STORY_SENTENCES, Math.min(words.STORY_SENTENCES.length, rnd.int(6, 9)));
+  const messes = [
+    (t: string) => `${t}\n\n`,
+    (t: string) => t.replace(/\.$/, ' .'),
+    (t: string) => t.replace(' ', '\u200b '),
+    (t: string) => `\u200f${t}\u200e`,
+    (t: string) => t.replace(' ', '  \t '),
+    (t: string) => `\u202b${t}\u202c`,
+    (t: string) => t.replace(/\.$/, '،وبعد ذلك ؟'),
+    (t: string) => `${t}\r\n\u00a0`,
+  ];
+  return `\ufeff  ${sentences.map((t, i) => messes[(i + rnd.int(0, 7)) % messes.length](t)).join(' ')}  \n`;
+}
+
+/** Movies shown without a banner, so the details hero falls back to the poster. */
+export function hasBanner(post: Pick<PostRow, 'id' | 'type' | 'is_featured'>): boolean {
+  return !(post.type === 'movie' && post.id % 12 === 7 && post.is_featured === 0);
+}
+
 function isoAt(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -180,6 +206,7 @@ export function generateDemoCatalogue(): DemoCatalogue {
 
   const posts: PostRow[] = [];
   const postTerms: DemoCatalogue['postTerms'] = [];
+  const storyRnd = new SeededRandom(SEED + 1);
   let nextPostId = 1;
 
   const attach = (postId: number, terms: TermRow[]): void => {
@@ -246,7 +273,8 @@ export function generateDemoCatalogue(): DemoCatalogue {
       id,
       title,
       description,
-      story,
+      // Every eighth movie has a long story full of editor mess.
+      story: i % 8 === 2 ? messyLongStory(storyRnd) : story,
       slug,
       type: 'movie',
       collection: null,

@@ -1,5 +1,5 @@
 import type { CatalogueRepository, StarCounts } from './catalogue_repository';
-import type { PostRow, Taxonomy, TermRow } from './demo_catalogue';
+import { hasBanner, type PostRow, type Taxonomy, type TermRow } from './demo_catalogue';
 
 /** Post JSON key of each taxonomy's term list (four of them are singular on the wire). */
 const TERM_KEYS: ReadonlyArray<readonly [string, Taxonomy]> = [
@@ -104,7 +104,7 @@ export function postJson(p: PostRow, ctx: PostContext): Record<string, unknown> 
     meta_description: p.meta_description,
     meta_keywords: p.meta_keywords,
     poster: posterUrl(ctx.origin, p.id),
-    banner: bannerUrl(ctx.origin, p.id),
+    banner: hasBanner(p) ? bannerUrl(ctx.origin, p.id) : '',
     created_at: p.created_at,
     user_rating_info: ratingInfo(
       ctx.counts.get(p.id) ?? [p.seed_r1, p.seed_r2, p.seed_r3, p.seed_r4, p.seed_r5],
