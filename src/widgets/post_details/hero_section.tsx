@@ -111,7 +111,8 @@ export function HeroSection({ post, animationStart, isPlay, handOff }: HeroSecti
     showSnackBar,
     showNotInstalled: () => setNotInstalled(true),
   };
-  const showPlay = isPlay && !post.isSeries;
+  // Without artwork the panel is the default poster alone.
+  const showPlay = image !== undefined && isPlay && !post.isSeries;
 
   return (
     <div className={styles.hero} data-testid="hero">
