@@ -11,6 +11,9 @@ export interface SseEvent {
   readonly data: string;
 }
 
+/** The most text one event may hold; a stream that sends more without ending it is refused. */
+export const MAX_EVENT_CHARS = 1024 * 1024;
+
 /** Incremental parser of the event-stream format; feed it decoded text as it comes. */
 export class SseParser {
   private _buffer = '';
@@ -18,13 +21,16 @@ export class SseParser {
   private _event = '';
   private _id: string | undefined;
   private _hasId = false;
+  private _eventChars = 0;
   /** The reconnection delay the server asked for, when it did. */
   retryMs: number | undefined;
 
   constructor(private readonly _onEvent: (event: SseEvent) => void) {}
 
+  /** Throws when an event grows past `MAX_EVENT_CHARS`: the caller drops the stream. */
   push(chunk: string): void {
     this._buffer += chunk;
+    if (this._buffer.length + this._eventChars > MAX_EVENT_CHARS) throw new Error('event too large');
     // Lines end with CRLF, LF or CR; a trailing CR may be half of a CRLF still to come.
     for (;;) {
       const match = /\r\n|\n|\r/.exec(this._buffer);
@@ -49,6 +55,7 @@ export class SseParser {
     switch (field) {
       case 'data':
         this._data.push(value);
+        this._eventChars += value.length;
         break;
       case 'event':
         this._event = value;
@@ -72,6 +79,7 @@ export class SseParser {
     this._data = [];
     this._event = '';
     this._hasId = false;
+    this._eventChars = 0;
     if (data.length === 0) return;
     this._onEvent({ ...(id !== undefined ? { id } : {}), event, data: data.join('\n') });
   }

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../../server/src/app';
 import { JSON_CORPUS_DIR } from '../../../test_support/json_corpus';
 import { parseAnnouncement } from './push_message_reader';
 import type { PushMessage } from './push_service';
-import { SseConnection, SseParser, isNewerId, type SseEvent } from './sse_stream';
+import { MAX_EVENT_CHARS, SseConnection, SseParser, isNewerId, type SseEvent } from './sse_stream';
 import { WebPushService, systemNotificationOf, type WebPushHost } from './web_push_service';
 
 /** A loopback TCP relay in front of the demo server whose connections the test can cut. */
@@ -189,6 +189,16 @@ describe('SseParser', () => {
       { event: 'ready', data: 'x' },
     ]);
     expect(p.retryMs).toBe(1500);
+  });
+
+  it('refuses an event that grows without end, in one line or in many', () => {
+    const p = new SseParser(() => {});
+    expect(() => p.push('data: ' + 'x'.repeat(MAX_EVENT_CHARS))).toThrow('event too large');
+    const q = new SseParser(() => {});
+    const line = 'data: ' + 'y'.repeat(1000) + '\n';
+    expect(() => {
+      for (let i = 0; i < 2000; i++) q.push(line);
+    }).toThrow('event too large');
   });
 });
 
