@@ -4,6 +4,7 @@ import { appLinks, launcher } from '../platform/launcher';
 import { lifecycle } from '../platform/lifecycle';
 import { LocalStorageService } from '../services/local_storage_service';
 import { RatingService } from '../services/rating_service';
+import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { useController, useListenable } from '../utils/use_listenable';
 import { BackButton } from '../widgets/back_button';
 import { EpisodesSlot, seriesDataLoader } from '../widgets/post_details/episodes_slot';
@@ -70,7 +71,7 @@ export function PostDetailsScreen({ post, dependencies }: PostDetailsScreenProps
         >
           <BackButton color="#fff" />
           <h1 className={styles.title} aria-hidden={!isScrolled || undefined}>
-            {post.displayTitle}
+            {clipText(post.displayTitle, TEXT_LIMITS.title)}
           </h1>
           <span className={styles.endSpacer} aria-hidden="true" />
         </header>

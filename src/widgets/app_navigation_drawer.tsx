@@ -10,6 +10,7 @@ import {
   mdiTelevision,
 } from '@mdi/js';
 import { Dialog } from 'radix-ui';
+import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
 import styles from './app_navigation_drawer.module.css';
@@ -106,8 +107,8 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
         <Dialog.Content className={styles.drawer} dir="rtl" lang="ar" aria-describedby={undefined}>
           <header className={styles.header}>
             <DrawerLogo appLogo={props.appLogo ?? ''} />
-            <Dialog.Title className={styles.name}>{appName}</Dialog.Title>
-            <p className={styles.description}>{appDescription}</p>
+            <Dialog.Title className={styles.name}>{clipText(appName, TEXT_LIMITS.title)}</Dialog.Title>
+            <p className={styles.description}>{clipText(appDescription, TEXT_LIMITS.description)}</p>
             <span className={styles.versionBadge} data-testid="header-version">
               {`الإصدار ${appVersion}`}
             </span>

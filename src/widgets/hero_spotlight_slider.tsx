@@ -12,6 +12,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../models/post';
 import type { HeroPager, HomeScreenController } from '../screens/home/home_screen_controller';
+import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { useListenable } from '../utils/use_listenable';
 import { Icon } from './icon';
 import styles from './hero_spotlight_slider.module.css';
@@ -164,8 +165,8 @@ export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count,
   const [wanted, setWanted] = useState(near);
   if (near && !wanted) setWanted(true);
   const image = post.banner !== '' ? post.banner : post.poster;
-  const title = post.title !== '' ? post.title : 'بدون عنوان';
-  const year = post.year;
+  const title = clipText(post.title !== '' ? post.title : 'بدون عنوان', TEXT_LIMITS.title);
+  const year = clipText(post.year, TEXT_LIMITS.label);
   return (
     <div
       className={styles.slide}
@@ -196,7 +197,7 @@ export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count,
           <h2 className={styles.title} id={titleId}>
             {title}
           </h2>
-          <p className={styles.description}>{post.displayDescription}</p>
+          <p className={styles.description}>{clipText(post.displayDescription, TEXT_LIMITS.description)}</p>
           <button
             type="button"
             className={styles.watch}

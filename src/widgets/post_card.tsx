@@ -9,6 +9,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import type { Post } from '../models/post';
+import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { PostDetailsScreen } from '../screens/post_details_screen';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
@@ -69,8 +70,9 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
   // The poster URL that failed: a new post or URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const typeLabel = _getTypeLabel(post);
-  const year = post.year;
-  const quality = post.quality.length > 0 ? post.quality[0].name : '';
+  const title = clipText(post.displayTitle, TEXT_LIMITS.title);
+  const year = clipText(post.year, TEXT_LIMITS.label);
+  const quality = post.quality.length > 0 ? clipText(post.quality[0].name, TEXT_LIMITS.label) : '';
   const hasQuality = post.quality.length > 0;
   const poster = post.poster.trim() === '' ? '' : post.poster;
   const showImage = poster !== '' && failed !== poster;
@@ -89,7 +91,7 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
       className={className ? `${styles.card} ${className}` : styles.card}
       style={style}
       onClick={handleTap}
-      aria-label={`${post.displayTitle}، ${typeLabel}`}
+      aria-label={`${title}، ${typeLabel}`}
       data-post-id={post.id}
     >
       <span
@@ -122,7 +124,7 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
           </span>
         )}
       </span>
-      <span className={styles.title}>{post.displayTitle}</span>
+      <span className={styles.title}>{title}</span>
       <span className={styles.strip} data-testid="meta-strip">
         {year !== '' && (
           <span className={styles.year} data-testid="year">

@@ -16,6 +16,7 @@ import { memo, useEffect, type ReactNode } from 'react';
 import type { CategoryItem } from '../../models/api_response';
 import type { Post } from '../../models/post';
 import { lightHaptic } from '../../platform/haptics';
+import { TEXT_LIMITS, clipText } from '../../utils/clip_text';
 import { useListenable } from '../../utils/use_listenable';
 import { CustomErrorWidget } from '../../widgets/custom_error_widget';
 import { HeroSpotlightSlider } from '../../widgets/hero_spotlight_slider';
@@ -116,7 +117,7 @@ function CategoryChip({ item, onTap }: { item: CategoryItem; onTap: () => void }
   return (
     <li>
       <button type="button" className={styles.chip} onClick={onTap}>
-        <span>{item.name}</span>
+        <span>{clipText(item.name, TEXT_LIMITS.label)}</span>
         {item.postsCount > 0 && <span className={styles.chipBadge}>{item.postsCount.toString(10)}</span>}
       </button>
     </li>
@@ -167,7 +168,7 @@ function SectionHeader({
       <span className={styles.headerIcon}>
         <Icon path={SECTION_ICONS[section.icon]} size={16} />
       </span>
-      <span className={styles.headerTitle}>{section.title}</span>
+      <span className={styles.headerTitle}>{clipText(section.title, TEXT_LIMITS.title)}</span>
       <Icon path={mdiArrowRight} size={14} mirrored className={styles.headerArrow} />
     </>
   );

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Icon } from '../../widgets/icon';
+import { TEXT_LIMITS, clipText } from '../../utils/clip_text';
 import { useListenable } from '../../utils/use_listenable';
 import { useNavigator } from '../../widgets/navigator_view';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
@@ -52,7 +53,7 @@ export function ScreenAppBar({
   return (
     <header ref={setHeader} className={styles.appBar}>
       <div className={styles.appBarStart}>{showBack && <BackButton />}</div>
-      <h1 className={styles.appBarTitle}>{title}</h1>
+      <h1 className={styles.appBarTitle}>{clipText(title, TEXT_LIMITS.title)}</h1>
       <div className={styles.appBarEnd}>{actions}</div>
     </header>
   );

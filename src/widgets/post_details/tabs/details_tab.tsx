@@ -1,5 +1,6 @@
 import { mdiBookOpenVariant, mdiInformationOutline } from '@mdi/js';
 import type { Post } from '../../../models/post';
+import { TEXT_LIMITS, clipText } from '../../../utils/clip_text';
 import { Icon } from '../../icon';
 import { useNavigator } from '../../navigator_view';
 import {
@@ -56,7 +57,7 @@ function InfoRow({ row, onTap }: { row: DetailRow; onTap: (row: DetailRow, term:
             data-highlight={highlighted || undefined}
             onClick={() => onTap(row, term)}
           >
-            <bdi>{term.name}</bdi>
+            <bdi>{clipText(term.name, TEXT_LIMITS.label)}</bdi>
           </button>
         ))}
       </div>
