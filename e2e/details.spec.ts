@@ -150,6 +150,11 @@ test.describe('post details', () => {
     await expect(dialog.getByTestId('error-message')).toContainText('خطأ في الاتصال:');
     await expect(dialog).toHaveCSS('opacity', '1');
     await shot(page, 'details-rating-error');
+    // A tap outside closes the error dialog.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0);
+    await details.getByRole('button', { name: 'قيّم بـ خمس نجوم' }).click();
+    await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     // Back closed the dialog only: the details screen is still there.
