@@ -97,6 +97,8 @@ async function shellFile(request, url) {
 }
 
 async function image(event, request) {
+  const kept = await matchFavoritePoster(request);
+  if (kept) return kept;
   const cache = await caches.open(IMAGE_CACHE);
   const hit = await cache.match(request);
   if (hit) return hit;
@@ -178,3 +180,101 @@ async function openForAnnouncement(announcement) {
   );
   await self.clients.openWindow(`${scope}?notification_launch=${token}`);
 }
+// ---- Favourite posters ------------------------------------------------------
+// The posters of the user's favourites live in a cache of their own, which the
+// bound of the image cache never trims, so the favourites tab shows them with
+// the network off. The page sends the whole list of poster URLs whenever the
+// favourites change: posters not yet kept are stored, those no longer listed
+// are dropped.
+
+const FAVORITE_POSTERS_CACHE = 'lumora-favorite-posters-v1';
+const FAVORITE_POSTERS_MESSAGE = 'lumora:favorite-posters';
+const MAX_FAVORITE_POSTERS = 10000;
+const MAX_POSTER_URL_LENGTH = 2048;
+
+async function matchFavoritePoster(request) {
+  try {
+    const cache = await caches.open(FAVORITE_POSTERS_CACHE);
+    return await cache.match(request.url);
+  } catch {
+    return undefined;
+  }
+}
+
+function favoritePosterUrl(value) {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_POSTER_URL_LENGTH) return null;
+  try {
+    const url = new URL(value, self.location.href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// CORS first (a plain response costs the quota only its size); a server that
+// does not allow it still gives an opaque response an image can show.
+async function fetchPoster(url) {
+  try {
+    const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+    if (response.ok) return response;
+  } catch {
+    // Refused by CORS, or offline: try the plain image request below.
+  }
+  const response = await fetch(url, { mode: 'no-cors', credentials: 'omit' });
+  return response.ok || response.type === 'opaque' ? response : null;
+}
+
+async function syncFavoritePosters(urls) {
+  const wanted = new Set();
+  for (const value of urls) {
+    const url = favoritePosterUrl(value);
+    if (url) wanted.add(url);
+    if (wanted.size >= MAX_FAVORITE_POSTERS) break;
+  }
+  const kept = await caches.open(FAVORITE_POSTERS_CACHE);
+  const present = new Set();
+  for (const request of await kept.keys()) {
+    if (wanted.has(request.url)) present.add(request.url);
+    else await kept.delete(request);
+  }
+  const images = await caches.open(IMAGE_CACHE);
+  for (const url of wanted) {
+    if (present.has(url)) continue;
+    try {
+      // A poster already shown is taken from the image cache, without the network.
+      const response = (await images.match(url)) || (await fetchPoster(url));
+      if (response) await kept.put(url, response);
+    } catch {
+      // Offline or out of space: the next list sent tries this poster again.
+    }
+  }
+}
+
+// One synchronisation at a time, and only the latest list matters.
+let favoritePostersRun = Promise.resolve();
+let favoritePostersNext = null;
+
+function queueFavoritePosters(urls) {
+  const first = favoritePostersNext === null;
+  favoritePostersNext = urls;
+  if (first) {
+    favoritePostersRun = favoritePostersRun
+      .then(() => {
+        const next = favoritePostersNext;
+        favoritePostersNext = null;
+        return next ? syncFavoritePosters(next) : undefined;
+      })
+      .catch(() => {
+        // A failed run leaves the cache as it was; the next list repairs it.
+      });
+  }
+  return favoritePostersRun;
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== FAVORITE_POSTERS_MESSAGE || !Array.isArray(data.urls)) return;
+  // Only this app's own pages choose what is kept.
+  if (event.origin && event.origin !== self.location.origin) return;
+  event.waitUntil(queueFavoritePosters(data.urls));
+});

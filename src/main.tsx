@@ -14,6 +14,7 @@ import { LocalStorageService } from './services/local_storage_service';
 import { showSnackBar } from './widgets/snack_bar';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './platform/service_worker';
+import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
     />,
   );
   registerServiceWorker();
+  // Favourites' posters are kept by the service worker for offline use.
+  startFavoritePosterSync(FavoriteManager.instance);
   // A browser without lasting storage runs on an in-memory database: say so once.
   const notice = LocalStorageService.instance.takePersistenceNotice();
   if (notice) showSnackBar({ message: notice, kind: 'warning', durationMs: 6000 });

@@ -12,6 +12,7 @@ import { DropdownMenu } from 'radix-ui';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useFavoriteProvider } from '../app';
+import { share } from '../platform/share';
 import type { Post } from '../models/post';
 import { useController, useListenable } from '../utils/use_listenable';
 import { AppDialog, AppDialogClose } from '../widgets/app_dialog';
@@ -28,7 +29,6 @@ import {
   SummaryHeader,
   withIsolatedValues,
 } from './favorites/favorites_panels';
-import { shareText } from './favorites/favorites_share';
 import { favoriteServiceSource } from './favorites/favorites_source';
 import { FavoritesTexts as T } from './favorites/favorites_texts';
 import styles from './favorites/favorites.module.css';
@@ -209,7 +209,7 @@ export function FavoritesScreen() {
       new FavoritesController({
         source: favoriteServiceSource(provider),
         openDetails: (post) => navigator.push(PostDetailsScreen, { post }),
-        shareText,
+        shareText: (text) => share.shareText(text),
         showMessage: (kind, message) => showSnackBar({ kind, message, floating: true }),
       }),
   );

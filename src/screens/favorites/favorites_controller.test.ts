@@ -535,7 +535,7 @@ describe('item menu', () => {
     [
       'copied where there is no share sheet',
       { shareText: () => Promise.resolve<ShareOutcome>('copied') },
-      [['info', 'تم نسخ النص، يمكنك لصقه حيث تشاء']],
+      [['info', 'تم نسخ نص المشاركة إلى الحافظة']],
     ],
     ['a failing share', { shareText: () => Promise.reject(new Error('x')) }, [['error', 'خطأ في المشاركة']]],
     [

@@ -1,4 +1,5 @@
 import type { Post } from '../../models/post';
+import type { ShareOutcome } from '../../platform/share';
 import { FavoriteStats } from '../../services/favorite_manager';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugLog } from '../../utils/logger';
@@ -36,8 +37,7 @@ export interface FavoritesSource {
   listen(onChange: () => void): () => void;
 }
 
-/** How a share went: through the system sheet, or copied to the clipboard where there is none. */
-export type ShareOutcome = 'shared' | 'copied';
+export type { ShareOutcome };
 
 export interface FavoritesEnvironment {
   readonly source: FavoritesSource;

@@ -55,7 +55,7 @@ export const FavoritesTexts = {
   clearFailed: 'خطأ في مسح المفضلة',
   loadFailed: 'خطأ في تحميل المفضلة',
   shareFailed: 'خطأ في المشاركة',
-  shareCopied: 'تم نسخ النص، يمكنك لصقه حيث تشاء',
+  shareCopied: 'تم نسخ نص المشاركة إلى الحافظة',
   watchText: 'شاهد على التطبيق!',
   cannotOpenDetails: 'لا يمكن فتح تفاصيل المنشور',
   openDetailsFailed: 'خطأ في فتح التفاصيل',
