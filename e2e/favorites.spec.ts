@@ -1,0 +1,189 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_API_KEY } from '../server/src/app';
+import { shot } from './helpers';
+
+interface Movie {
+  id: number;
+  title: string;
+  description: string;
+  poster: string;
+}
+
+const POSTERS_CACHE = 'lumora-favorite-posters-v1';
+
+async function firstMovies(page: Page, count: number): Promise<Movie[]> {
+  const r = await page.request.get(`/api/posts/movies?per_page=20&page=1&api_key=${DEMO_API_KEY}`);
+  const body = (await r.json()) as { data: { movies: Movie[] } };
+  return body.data.movies.slice(0, count);
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: label }).click();
+}
+
+/** Adds each movie from its own details screen, as a user does. */
+async function addFromDetails(page: Page, movies: readonly Movie[]): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+  await openTab(page, 'أفلام');
+  const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+  await expect(grid).toBeVisible();
+  for (const movie of movies) {
+    await grid.locator(`[data-post-id="${movie.id}"]`).click();
+    const details = page.getByTestId('post-details');
+    await expect(details).toBeVisible();
+    const button = details.getByTestId('favorite-button');
+    await button.click();
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await details.getByRole('button', { name: 'رجوع' }).first().click();
+    await expect(details).toHaveCount(0);
+  }
+}
+
+function favoritesScreen(page: Page): Locator {
+  return page.getByTestId('favorites-screen');
+}
+
+function shownIds(screen: Locator): Promise<number[]> {
+  return screen
+    .getByTestId('favorites-list')
+    .locator('[data-post-id]')
+    .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-post-id'))));
+}
+
+/** A piece of `title` found in no other movie's title or description. */
+function uniquePiece(target: Movie, others: readonly Movie[]): string {
+  const words = target.title.split(/\s+/).filter((w) => w.length >= 3);
+  for (const w of words) {
+    const piece = w.slice(0, Math.max(3, w.length - 1));
+    if (others.every((o) => !o.title.includes(piece) && !o.description.includes(piece))) return piece;
+  }
+  return target.title;
+}
+
+test('favourites added from their details are listed, counted, found, sorted, deleted in a selection, and kept over a reload', async ({
+  page,
+}) => {
+  const movies = await firstMovies(page, 3);
+  expect(movies).toHaveLength(3);
+  await addFromDetails(page, movies);
+
+  await openTab(page, 'المفضلة');
+  const screen = favoritesScreen(page);
+  const list = screen.getByTestId('favorites-list');
+  await expect(list).toHaveAttribute('data-count', '3');
+  await expect(screen.getByTestId('total-count')).toHaveText('3');
+  await expect(screen.getByTestId('count-أفلام')).toHaveText('3');
+  await expect(screen.getByTestId('count-مسلسلات')).toHaveText('0');
+  await expect(screen.getByTestId('count-حلقات')).toHaveText('0');
+  expect((await shownIds(screen)).sort()).toEqual(movies.map((m) => m.id).sort());
+  await shot(page, 'favorites-three');
+
+  // Part of one title finds that one only.
+  const [target, ...others] = movies;
+  const search = screen.getByRole('searchbox', { name: 'البحث في المفضلة...' });
+  await search.fill(uniquePiece(target, others));
+  await expect(list).toHaveAttribute('data-count', '1');
+  expect(await shownIds(screen)).toEqual([target.id]);
+  await expect(screen.getByTestId('active-filters')).toBeVisible();
+  await shot(page, 'favorites-search');
+  await screen.getByRole('button', { name: 'مسح البحث' }).click();
+  await expect(list).toHaveAttribute('data-count', '3');
+
+  // By name, both ways.
+  const byName = [...movies]
+    .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
+    .map((m) => m.id);
+  await screen.getByRole('button', { name: 'الاسم' }).click();
+  await expect.poll(() => shownIds(screen)).toEqual(byName);
+  await screen.getByRole('button', { name: 'تصاعدي' }).click();
+  await expect.poll(() => shownIds(screen)).toEqual([...byName].reverse());
+  await shot(page, 'favorites-name-descending');
+  await screen.getByRole('button', { name: 'إعادة ضبط' }).click();
+  await expect(screen.getByTestId('active-filters')).toHaveCount(0);
+
+  // A long press starts the selection with that item; a tap adds another.
+  const [keep] = await shownIds(screen);
+  const [first, second] = (await shownIds(screen)).filter((id) => id !== keep);
+  const firstCard = list.locator(`[data-post-id="${first}"] button`).first();
+  const box = await firstCard.boundingBox();
+  if (!box) throw new Error('card not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(screen.getByRole('heading', { name: 'تم اختيار 1 عنصر' })).toBeVisible();
+  await page.mouse.up();
+  await list.locator(`[data-post-id="${second}"]`).click();
+  await expect(screen.getByRole('heading', { name: 'تم اختيار 2 عنصر' })).toBeVisible();
+  await expect(screen.getByTestId('selection-bar')).toContainText('تم اختيار 2 من 3');
+  await shot(page, 'favorites-two-selected');
+
+  await screen.getByRole('button', { name: 'حذف المحدد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تأكيد الحذف' });
+  await expect(dialog).toContainText('هل تريد حذف 2 عنصر من المفضلة؟');
+  await shot(page, 'favorites-confirm-delete');
+  await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم حذف العناصر المحددة بنجاح' })).toBeVisible();
+  await expect(list).toHaveAttribute('data-count', '1');
+  await expect(screen.getByTestId('total-count')).toHaveText('1');
+  await expect(screen.locator('h1')).toHaveText('المفضلة');
+
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+  await openTab(page, 'المفضلة');
+  await expect(favoritesScreen(page).getByTestId('favorites-list')).toHaveAttribute('data-count', '1');
+  expect(await shownIds(favoritesScreen(page))).toEqual([keep]);
+  await shot(page, 'favorites-after-reload');
+});
+
+test('offline, the favourites tab shows the posters of the favourites', async ({ page, context }) => {
+  const movies = await firstMovies(page, 3);
+  await addFromDetails(page, movies);
+  const posters = movies.map((m) => new URL(m.poster, page.url()).href).sort();
+  // The service worker keeps exactly the favourites' posters.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (name) => {
+          const cache = await caches.open(name);
+          return (await cache.keys()).map((r) => r.url).sort();
+        }, POSTERS_CACHE),
+      { timeout: 15_000 },
+    )
+    .toEqual(posters);
+
+  // Nothing else may answer for them: not the bounded image cache, not the HTTP cache.
+  await page.evaluate(() => caches.delete('lumora-images-v1'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await openTab(page, 'المفضلة');
+  const list = favoritesScreen(page).getByTestId('favorites-list');
+  await expect(list).toHaveAttribute('data-count', '3');
+  const images = list.locator('img');
+  await expect(images).toHaveCount(3);
+  await expect
+    .poll(() => images.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true, true]);
+  await shot(page, 'favorites-offline-posters');
+
+  // Removing one drops its poster from the kept ones.
+  await context.setOffline(false);
+  await list
+    .locator(`[data-post-id="${movies[0].id}"]`)
+    .getByRole('button', { name: 'خيارات العنصر' })
+    .click();
+  await page.getByRole('menuitem', { name: 'إزالة من المفضلة' }).click();
+  await page.getByRole('dialog', { name: 'إزالة من المفضلة' }).getByRole('button', { name: 'إزالة' }).click();
+  await expect(list).toHaveAttribute('data-count', '2');
+  const kept = new URL(movies[0].poster, page.url()).href;
+  await expect
+    .poll(() =>
+      page.evaluate(async ({ name, url }) => Boolean(await (await caches.open(name)).match(url)), {
+        name: POSTERS_CACHE,
+        url: kept,
+      }),
+    )
+    .toBe(false);
+});
