@@ -126,6 +126,25 @@ test.describe('announcements', () => {
     await expect(page.getByTestId('post-details')).toHaveCount(0);
   });
 
+  test('a very long title and body stay within two lines and one line', async ({ page, context }) => {
+    await openHome(page, context);
+    const long = 'عنوان طويل جداً '.repeat(250);
+    await announce({ notification: { title: long, body: long }, data: { post_type: 'movie' } });
+    const banner = page.getByTestId('in-app-notification');
+    await settled(banner);
+    const box = await banner.boundingBox();
+    expect(box && box.height < 200 && box.width <= 412).toBe(true);
+    const lines = await banner
+      .locator('p')
+      .evaluateAll((ps) =>
+        ps.map((p) =>
+          Math.round(p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight)),
+        ),
+      );
+    expect(lines).toEqual([2, 1]);
+    await shot(page, 'notifications-long-texts');
+  });
+
   test('under reduced motion the banner appears in place, and its close button removes it', async ({
     page,
     context,
