@@ -224,6 +224,7 @@ test.describe('with a server of its own', () => {
     const drawer = page.getByRole('dialog');
     await expect(drawer.getByRole('heading', { name: 'سينما الغد' })).toBeVisible();
     await expect(drawer.getByRole('button')).toHaveText([
+      '',
       'الرئيسية',
       'المضاف حديثاً',
       'الأفلام',

@@ -1,58 +1,25 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, type ThemeData } from './theme/app_theme';
-import { appNavigator } from './providers/navigator';
-import { NotificationProvider } from './providers/notification_provider';
-import { FavoriteProvider } from './providers/favorite_provider';
-import { PostProvider } from './services/post_provider';
-import { NavigatorView } from './widgets/navigator_view';
-import { SnackBarHost } from './widgets/snack_bar';
-import { SplashScreen } from './screens/splash_screen';
-import { bindBackNavigation } from './platform/back_navigation';
+import { appNavigator } from './navigation/navigator';
+import { bindBackNavigation } from './navigation/back_navigation';
+import { appScreens } from './navigation/screens';
+import { ServicesContext, type AppServices } from './providers/app_services';
+import type { NotificationProvider } from './providers/notification_provider';
 import type { FCMService } from './services/fcm_service';
 import { NotificationRouter } from './services/notification_routing';
-import { PostDetailsScreen } from './screens/post_details_screen';
+import { useListenable } from './utils/use_listenable';
+import { NavigatorView } from './widgets/navigator_view';
+import { hideCurrentSnackBar, snackBarController, SnackBarHost } from './widgets/snack_bar';
 
-export interface AppServices {
-  readonly favoriteProvider: FavoriteProvider;
-  readonly notificationProvider: NotificationProvider;
-  /** The push messaging service; without it (tests) no push callbacks are installed. */
-  readonly fcmService?: FCMService;
-  /** Injected by tests; otherwise the process-wide provider, created when first asked for. */
-  readonly postProvider?: PostProvider;
-}
-
-const ServicesContext = createContext<AppServices | null>(null);
-
-export function useAppServices(): AppServices {
-  const s = useContext(ServicesContext);
-  if (!s) throw new Error('useAppServices outside MyApp');
-  return s;
-}
-
-export function useFavoriteProvider(): FavoriteProvider {
-  return useAppServices().favoriteProvider;
-}
-
-export function useNotificationProvider(): NotificationProvider {
-  return useAppServices().notificationProvider;
-}
-
-const idleNotifications = new NotificationProvider();
-
-/** The banner's state; a home screen drawn outside the root (tests) gets one that never shows anything. */
-export function useNotificationProviderOrIdle(): NotificationProvider {
-  return useContext(ServicesContext)?.notificationProvider ?? idleNotifications;
-}
-
-let _postProvider: PostProvider | undefined;
-
-/** The home data provider of the process; created on first use, so start-up loads nothing for it. */
-export function usePostProvider(): PostProvider {
-  const injected = useContext(ServicesContext)?.postProvider;
-  if (injected) return injected;
-  _postProvider ??= new PostProvider();
-  return _postProvider;
-}
+export type { AppServices } from './providers/app_services';
+// Older imports of the hooks from the root keep working; new code imports providers/app_services.
+export {
+  useAppServices,
+  useFavoriteProvider,
+  useNotificationProvider,
+  useNotificationProviderOrIdle,
+  usePostProvider,
+} from './providers/app_services';
 
 function usePrefersDark(): boolean {
   const query = '(prefers-color-scheme: dark)';
@@ -82,7 +49,7 @@ function useNotificationRouting(
   useEffect(() => {
     if (!fcmService) return;
     const router = new NotificationRouter(fcmService, notificationProvider, (post) => {
-      void appNavigator.push(PostDetailsScreen, { post });
+      void appNavigator.pushRoute('postDetails', { post });
     });
     router._setupNotificationHandlers();
     void router._checkInitialMessage();
@@ -90,12 +57,23 @@ function useNotificationRouting(
   }, [fcmService, notificationProvider]);
 }
 
+/** Back closes a shown snack bar first; it keeps no history entry of its own. */
+function SnackBarBack() {
+  const entry = useListenable(snackBarController, (c) => c.current);
+  useEffect(() => {
+    if (!entry) return;
+    return appNavigator.addBackHandler(hideCurrentSnackBar, { historyEntry: false });
+  }, [entry]);
+  return null;
+}
+
 /** The application root: injected state holders, theme, and the right-to-left navigator. */
 export function MyApp(props: AppServices) {
   const theme = AppTheme.forSystem(usePrefersDark());
   useEffect(() => {
-    appNavigator.reset(SplashScreen, {});
+    // Bound first, so the splash's replacement by home finds the history to restore from.
     const unbind = bindBackNavigation(appNavigator);
+    appNavigator.resetRoute('splash', {});
     return unbind;
   }, []);
   useNotificationRouting(props.fcmService, props.notificationProvider);
@@ -103,8 +81,9 @@ export function MyApp(props: AppServices) {
     <ServicesContext.Provider value={props}>
       <ThemeRoot theme={theme}>
         <div dir="rtl" lang="ar" style={{ height: '100%' }}>
-          <NavigatorView navigator={appNavigator} />
+          <NavigatorView navigator={appNavigator} screens={appScreens} />
           <SnackBarHost />
+          <SnackBarBack />
         </div>
       </ThemeRoot>
     </ServicesContext.Provider>

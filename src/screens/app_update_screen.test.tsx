@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ComponentType } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../models/api_response';
@@ -180,14 +181,14 @@ describe('AppUpdateScreen layout', () => {
   it('the banner opens the screen with its settings and the back arrow closes it', () => {
     const navigator = new AppNavigator();
     navigator.reset(UpdateBanner, { settings: settings({ app_version: '1.2.0' }) });
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} screens={{ appUpdate: AppUpdateScreen as ComponentType<object> }} />);
     const banner = screen.getByTestId('update-banner');
     expect(banner.textContent).toContain('تحديث جديد متاح!');
     expect(banner.textContent).toContain('الإصدار 1.2.0 متوفر الآن');
     act(() => {
       fireEvent.click(banner);
     });
-    expect(navigator.top?.component).toBe(AppUpdateScreen);
+    expect(navigator.top?.name).toBe('appUpdate');
     expect(screen.getByTestId('server-version').textContent).toBe('1.2.0');
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));

@@ -18,7 +18,6 @@ import {
   listingStyles as styles,
   useGridScreen,
 } from './listing/screen_parts';
-import { PostDetailsScreen } from './post_details_screen';
 
 export const ALL_EPISODES_LOADED = 'تم تحميل جميع الحلقات';
 
@@ -56,7 +55,7 @@ export function EpisodesScreen() {
     floating: false,
   }));
 
-  const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post }, { transition: 'slide' });
+  const openPost = (post: Post) => void navigator.pushRoute('postDetails', { post }, { transition: 'slide' });
   const tapFor = usePostTaps(openPost);
 
   return (

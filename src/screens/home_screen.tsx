@@ -1,22 +1,13 @@
 import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
-import { usePostProvider } from '../app';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollKeyContext, useBackHandler, useNavigator, useRoute } from '../navigation/hooks';
+import { lazyScreen } from '../navigation/lazy_screen';
+import { usePostProvider } from '../providers/app_services';
 import type { CategoryItem } from '../models/api_response';
 import type { Post } from '../models/post';
 import { homeTabs } from '../providers/home_tabs';
 import { useController, useListenable } from '../utils/use_listenable';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../widgets/navigator_view';
 import { BottomNavBar } from './home/bottom_nav_bar';
 import { HomeFeed, type HomeFeedActions } from './home/home_feed';
 import {
@@ -27,51 +18,25 @@ import {
   type SectionTarget,
   type TabKind,
 } from './home/home_screen_controller';
-import { PostDetailsScreen } from './post_details_screen';
 import { handleNotificationTap, markHomeShown } from '../services/notification_routing';
 import { NotificationOverlay } from '../widgets/notification_overlay';
 import styles from './home_screen.module.css';
 
-// Screens off the first path load their code when first needed.
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy: LazyExoticComponent<ComponentType<P>> = lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: P) {
-    return (
-      <Suspense
-        fallback={<div className={styles.screenLoading} role="progressbar" aria-label="جارٍ التحميل" />}
-      >
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
-}
-
+// The tabs' screens load their code when first needed.
 const MoviesScreen = lazyScreen(() => import('./movies_screen').then((m) => m.MoviesScreen));
 const SeriesScreen = lazyScreen(() => import('./series_screen').then((m) => m.SeriesScreen));
 const EpisodesScreen = lazyScreen(() => import('./episodes_screen').then((m) => m.EpisodesScreen));
 const FavoritesScreen = lazyScreen(() => import('./favorites_screen').then((m) => m.FavoritesScreen));
-const RecentlyAddedScreen = lazyScreen(() =>
-  import('./recently_added_screen').then((m) => m.RecentlyAddedScreen),
-);
-const SearchScreen = lazyScreen(() => import('./search_screen').then((m) => m.SearchScreen));
-const ImprovedTaxonomyPostsScreen = lazyScreen(() =>
-  import('./taxonomy_posts_screen').then((m) => m.ImprovedTaxonomyPostsScreen),
-);
 // The drawer (and the dialog primitives under it) is fetched when the browser is idle or at the first tap.
 const loadDrawer = () => import('../widgets/app_navigation_drawer');
 const AppNavigationDrawer = lazy(async () => ({ default: (await loadDrawer()).AppNavigationDrawer }));
 
-const PrivacyPolicyScreen = lazyScreen(() =>
-  import('./privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
-);
-
-const SECTION_SCREENS: Readonly<Record<SectionTarget, ComponentType<object>>> = {
-  recentlyAdded: RecentlyAddedScreen,
-  movies: MoviesScreen,
-  series: SeriesScreen,
-  episodes: EpisodesScreen,
-};
+const SECTION_ROUTES = {
+  recentlyAdded: 'recentlyAdded',
+  movies: 'movies',
+  series: 'series',
+  episodes: 'episodes',
+} as const satisfies Readonly<Record<SectionTarget, string>>;
 
 /** `_buildHomeAppBar`: the drawer button, the title, the background-refresh spinner and search. */
 function HomeAppBar({
@@ -136,7 +101,12 @@ function TabContent({
  * The application's main screen with the announcement banner over it; a tap
  * on the banner's button opens the announced title while this screen is shown.
  */
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** The tab to open with (a reload, an address with a tab). */
+  readonly tab?: number;
+}
+
+export function HomeScreen({ tab }: HomeScreenProps) {
   const navigator = useNavigator();
   const shown = useRef(true);
   useEffect(() => {
@@ -150,14 +120,14 @@ export function HomeScreen() {
     (data: Readonly<Record<string, unknown>>) =>
       void handleNotificationTap(
         data,
-        (post) => void navigator.push(PostDetailsScreen, { post }),
+        (post) => void navigator.pushRoute('postDetails', { post }),
         () => shown.current,
       ),
     [navigator],
   );
   return (
     <NotificationOverlay onTap={_handleNotificationTap}>
-      <HomePage />
+      <HomePage tab={tab} />
     </NotificationOverlay>
   );
 }
@@ -166,12 +136,17 @@ export function HomeScreen() {
  * App bar, drawer, bottom navigation and the tabs, all created together and
  * kept alive; only the selected one is shown.
  */
-function HomePage() {
+function HomePage({ tab }: HomeScreenProps) {
   const feed = usePostProvider();
   const navigator = useNavigator();
-  const controller = useController(() => new HomeScreenController(homeTabs));
+  const route = useRoute();
+  const controller = useController(() => {
+    if (tab !== undefined) homeTabs.select(tab);
+    return new HomeScreenController(homeTabs);
+  });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useEffect(() => {
     const preload = () => void loadDrawer().catch(() => {});
     if (typeof requestIdleCallback === 'function') {
@@ -187,6 +162,11 @@ function HomePage() {
   const selected = useListenable(homeTabs, (t) => t.selectedIndex);
   const destinations = useMemo(() => buildNavDestinations(isPlay), [isPlay]);
   const highlighted = controller.highlightedIndex(destinations);
+
+  // The address names the open tab, so a reload opens it again.
+  useEffect(() => {
+    if (route) navigator.updateArgs(route, { tab: selected === 0 ? undefined : selected });
+  }, [navigator, route, selected]);
 
   // The other tabs are built once the feed has had its first frames (or at once when chosen), so the
   // feed's first content does not wait for four more screens.
@@ -209,10 +189,10 @@ function HomePage() {
 
   const actions = useMemo<HomeFeedActions>(
     () => ({
-      openPost: (post: Post) => void navigator.push(PostDetailsScreen, { post }),
-      openSection: (target: SectionTarget) => void navigator.push(SECTION_SCREENS[target], {}),
+      openPost: (post: Post) => void navigator.pushRoute('postDetails', { post }),
+      openSection: (target: SectionTarget) => void navigator.pushRoute(SECTION_ROUTES[target], {}),
       openCategory: (item: CategoryItem) =>
-        void navigator.push(ImprovedTaxonomyPostsScreen, {
+        void navigator.pushRoute('taxonomyPosts', {
           title: item.name,
           taxonomy: 'categories',
           termSlug: item.slug,
@@ -231,7 +211,7 @@ function HomePage() {
           setDrawerMounted(true);
           setDrawerOpen(true);
         }}
-        onSearch={() => void navigator.push(SearchScreen, {})}
+        onSearch={() => void navigator.pushRoute('search', {})}
       />
       {drawerMounted && (
         <Suspense fallback={null}>
@@ -245,11 +225,9 @@ function HomePage() {
             appLogo={settings?.appLogo}
             appVersion={settings?.appVersion}
             isPlay={isPlay}
-            onOpenRecentlyAdded={() => void navigator.push(RecentlyAddedScreen, {})}
-            onOpenSearch={() => void navigator.push(SearchScreen, {})}
-            onOpenPrivacyPolicy={() =>
-              void navigator.push(PrivacyPolicyScreen, { appName: settings?.appName, settingsSource: feed })
-            }
+            onOpenRecentlyAdded={() => void navigator.pushRoute('recentlyAdded', {})}
+            onOpenSearch={() => void navigator.pushRoute('search', {})}
+            onOpenPrivacyPolicy={() => void navigator.pushRoute('privacyPolicy', { appName: settings?.appName })}
           />
         </Suspense>
       )}
@@ -265,7 +243,9 @@ function HomePage() {
               data-tab={d.kind}
             >
               {(shown || othersBuilt || d.kind === 'home') && (
-                <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+                <ScrollKeyContext.Provider value={`tab-${d.kind}`}>
+                  <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+                </ScrollKeyContext.Provider>
               )}
             </div>
           );

@@ -4,7 +4,7 @@ import type { Post } from '../models/post';
 import { useController, useListenable } from '../utils/use_listenable';
 import { CustomErrorWidget } from '../widgets/custom_error_widget';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../widgets/navigator_view';
+import { useNavigator, useRoute } from '../navigation/hooks';
 import { PostCard, usePostTaps } from '../widgets/post_card';
 import { ShimmerPostCard } from '../widgets/shimmer_post_card';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -18,7 +18,6 @@ import {
   useScrollFeed,
 } from './listing/screen_parts';
 import { SearchController } from './listing/search_controller';
-import { PostDetailsScreen } from './post_details_screen';
 
 export const SEARCH_MORE_FAILED = 'فشل في تحميل المزيد من النتائج';
 const RETRY = 'إعادة المحاولة';
@@ -31,10 +30,32 @@ export function resultsHeader(query: string, count: number): string {
   return `نتائج البحث عن "${query}" (${String(count)})`;
 }
 
+/** The same line with the query isolated, so a Latin query keeps its place in the Arabic sentence. */
+function ResultsHeader({ query, count }: { query: string; count: number }) {
+  return (
+    <p className={styles.resultsHeader} data-testid="results-header">
+      نتائج البحث عن "<bdi>{query}</bdi>" ({String(count)})
+    </p>
+  );
+}
+
+export interface SearchScreenProps {
+  /** A query to search for at once (an address with a query, a restored screen). */
+  readonly query?: string;
+}
+
 /** Search for movies and series, with endless scrolling of the results. */
-export function SearchScreen() {
+export function SearchScreen({ query: initialQuery }: SearchScreenProps) {
   const navigator = useNavigator();
-  const c = useController(() => new SearchController(searchSource()));
+  const route = useRoute();
+  const c = useController(() => {
+    const controller = new SearchController(searchSource());
+    if (initialQuery !== undefined && initialQuery.trim() !== '') {
+      controller.setFieldText(initialQuery);
+      controller.submit();
+    }
+    return controller;
+  });
   const fieldText = useListenable(c, (x) => x.fieldText);
   const currentQuery = useListenable(c, (x) => x.currentQuery);
   const results = useListenable(c, (x) => x.results);
@@ -53,12 +74,18 @@ export function SearchScreen() {
         action: { label: RETRY, onPress: () => void c.loadMoreResults() },
       }),
     );
-    // Focus after the screen's first frame, so the keyboard opens on arrival.
-    const frame = requestAnimationFrame(() => inputRef.current?.focus({ preventScroll: true }));
+    // Focus after the screen's first frame, so the keyboard opens on arrival (not when results are back).
+    const frame =
+      c.currentQuery === '' ? requestAnimationFrame(() => inputRef.current?.focus({ preventScroll: true })) : 0;
     return () => cancelAnimationFrame(frame);
   }, [c]);
 
   useScrollFeed(scrollEl, c, body === 'results');
+
+  // The address follows the query searched for, so a reload or a shared link searches it again.
+  useEffect(() => {
+    if (route) navigator.updateArgs(route, { query: currentQuery === '' ? undefined : currentQuery });
+  }, [navigator, route, currentQuery]);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -68,7 +95,7 @@ export function SearchScreen() {
     c.clearField();
     inputRef.current?.focus();
   };
-  const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
+  const openPost = (post: Post) => void navigator.pushRoute('postDetails', { post });
   const tapFor = usePostTaps(openPost);
 
   // A tap outside a control takes the keyboard focus away.
@@ -119,9 +146,8 @@ export function SearchScreen() {
         </div>
       </form>
       <div className={styles.body}>
-        {body === 'results' && (
-          <p className={styles.resultsHeader}>{resultsHeader(currentQuery, results.length)}</p>
-        )}
+        {/* Always present, so screen readers announce the count when it changes. */}
+        <div role="status">{body === 'results' && <ResultsHeader query={currentQuery} count={results.length} />}</div>
         <div ref={setScrollEl} className={styles.scroll} data-testid="listing-scroll">
           {body === 'error' && (
             <CustomErrorWidget message={errorMessage} onRetry={() => void c.performSearch(c.currentQuery)} />
@@ -141,7 +167,9 @@ export function SearchScreen() {
               icon={mdiMagnifyClose}
               title="لا توجد نتائج"
               lines={[
-                `لم يتم العثور على نتائج لـ "${currentQuery}"`,
+                <>
+                  لم يتم العثور على نتائج لـ "<bdi>{currentQuery}</bdi>"
+                </>,
                 'جرب كلمات بحث أخرى أو تأكد من الإملاء',
               ]}
               button={{ label: 'إعادة البحث', onPress: () => void c.performSearch(c.currentQuery) }}

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../widgets/navigator_view';
-import { HomeScreen } from './home_screen';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DURATION_MS = 3000;
@@ -19,7 +18,7 @@ export function SplashScreen() {
       navigated.current = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      navigator.replace(HomeScreen, {}, { transition: 'fade', durationMs: HOME_FADE_MS });
+      navigator.replaceRoute('home', {}, { transition: 'fade', durationMs: HOME_FADE_MS });
     };
     timer = setTimeout(navigateToHome, SPLASH_DURATION_MS);
     return () => {

@@ -20,7 +20,6 @@ import {
   useGridScreen,
 } from './listing/screen_parts';
 import { TaxonomyPostsController, emptyStateSubject } from './listing/taxonomy_posts_controller';
-import { PostDetailsScreen } from './post_details_screen';
 
 export interface TaxonomyPostsScreenProps {
   /** App bar title: the term's name, or the term's name, " - " and the section title. */
@@ -66,7 +65,7 @@ export function ImprovedTaxonomyPostsScreen({
   }));
 
   const openPost = (post: Post) =>
-    void navigator.push(PostDetailsScreen, { post }, { transition: 'slide', durationMs: 300 });
+    void navigator.pushRoute('postDetails', { post }, { transition: 'slide', durationMs: 300 });
   const tapFor = usePostTaps(openPost);
 
   return (

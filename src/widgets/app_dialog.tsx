@@ -1,6 +1,8 @@
 import { Dialog } from 'radix-ui';
 import type { ReactNode } from 'react';
+import { useBackHandler } from '../navigation/hooks';
 import styles from './app_dialog.module.css';
+import { useFocusReturn } from './use_focus_return';
 
 export interface AppDialogProps {
   open: boolean;
@@ -25,6 +27,9 @@ export function AppDialog({
   dismissible = true,
   className,
 }: AppDialogProps) {
+  // Back closes a dialog that may be dismissed, before it pops the screen below.
+  useBackHandler(open && dismissible, () => onOpenChange(false));
+  const focusReturn = useFocusReturn();
   const describedBy = typeof children === 'string' ? undefined : { 'aria-describedby': undefined };
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
@@ -44,6 +49,7 @@ export function AppDialog({
             if (!dismissible) e.preventDefault();
           }}
           {...describedBy}
+          {...focusReturn}
         >
           <Dialog.Title className={`dialog-title ${styles.title}`}>{title}</Dialog.Title>
           {typeof children === 'string' ? (

@@ -1,4 +1,5 @@
 import {
+  mdiClose,
   mdiFilmstripBoxMultiple,
   mdiHeart,
   mdiHome,
@@ -13,6 +14,7 @@ import { Dialog } from 'radix-ui';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
+import { useFocusReturn } from './use_focus_return';
 import styles from './app_navigation_drawer.module.css';
 
 export const DEFAULT_APP_NAME = 'لومورا';
@@ -99,13 +101,25 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
     open();
   };
   const favouritesTab = isPlay ? 4 : 3;
+  const focusReturn = useFocusReturn();
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.scrim} />
-        <Dialog.Content className={styles.drawer} dir="rtl" lang="ar" aria-describedby={undefined}>
+        <Dialog.Content
+          className={styles.drawer}
+          dir="rtl"
+          lang="ar"
+          aria-describedby={undefined}
+          {...focusReturn}
+        >
           <header className={styles.header}>
+            <Dialog.Close asChild>
+              <button type="button" className={`icon-btn ${styles.close}`} aria-label="إغلاق القائمة" title="إغلاق القائمة">
+                <Icon path={mdiClose} size={22} />
+              </button>
+            </Dialog.Close>
             <DrawerLogo appLogo={props.appLogo ?? ''} />
             <Dialog.Title className={styles.name}>{clipText(appName, TEXT_LIMITS.title)}</Dialog.Title>
             <p className={styles.description}>{clipText(appDescription, TEXT_LIMITS.description)}</p>
@@ -152,7 +166,7 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
                 onTap: () => _navigateFromDrawer(favouritesTab),
                 label: 'المفضلة',
               })}
-              <li role="separator" className={styles.divider} />
+              <li className={styles.divider} aria-hidden="true" />
               {_buildDrawerItem({
                 icon: mdiMagnify,
                 highlighted: false,

@@ -23,13 +23,13 @@ const chipTexts = (slide: HTMLElement) =>
 
 describe('hero slide', () => {
   it.each([
-    ['a movie without duration or year: only the rating chip, 0.0 when unrated', {}, ['0.0/5']],
+    ['a movie without duration or year: only the rating chip, 0.0 when unrated', {}, ['0.0/10']],
     [
       'a rated movie with year and duration',
       { rating: '7.5', duration: 42, release_year: [{ id: 1, name: '2019', slug: '2019' }] },
-      ['7.5/5', '2019', '42 دقيقة'],
+      ['7.5/10', '2019', '42 دقيقة'],
     ],
-    ['a duration alone', { duration: 95 }, ['0.0/5', '95 دقيقة']],
+    ['a duration alone', { duration: 95 }, ['0.0/10', '95 دقيقة']],
   ])('chips: %s', (_name, json, expected) => {
     const { slide } = renderSlide(post(json));
     expect(chipTexts(slide)).toEqual(expected);

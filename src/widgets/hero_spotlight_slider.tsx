@@ -9,13 +9,31 @@ import {
 } from '@mdi/js';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../models/post';
-import type { HeroPager, HomeScreenController } from '../screens/home/home_screen_controller';
+import type { ChangeNotifier } from '../utils/change_notifier';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { useListenable } from '../utils/use_listenable';
 import { Icon } from './icon';
 import styles from './hero_spotlight_slider.module.css';
+
+/** Moves the page view. */
+export interface HeroPager {
+  animateToPage(index: number, durationMs: number): void;
+}
+
+export type HeroPauseReason = 'touch' | 'focus' | 'reducedMotion';
+
+/** What the slider needs from the screen that runs it: the page, the timer, the pauses. */
+export interface HeroSliderState extends ChangeNotifier {
+  readonly currentSlideIndex: number;
+  _startHeroAutoScroll(count: number): void;
+  _animateToHeroPage(index: number, count: number): void;
+  onHeroPageChanged(index: number): void;
+  attachHeroPager(pager: HeroPager): void;
+  detachHeroPager(pager: HeroPager): void;
+  setHeroPaused(reason: HeroPauseReason, paused: boolean): void;
+}
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -157,10 +175,19 @@ interface SlideProps {
   /** The image loads once the slide is the current one or next to it. */
   near: boolean;
   onOpen: (post: Post) => void;
+  /** Keyboard focus reached this slide's button: the slider moves to it. */
+  onFocusSlide?: (index: number) => void;
 }
 
 /** `_buildHeroSpotlightSlide`: image, shade, badge and the information panel. */
-export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count, near, onOpen }: SlideProps) {
+export const SpotlightSlide = memo(function SpotlightSlide({
+  post,
+  index,
+  count,
+  near,
+  onOpen,
+  onFocusSlide,
+}: SlideProps) {
   const titleId = useId();
   const [wanted, setWanted] = useState(near);
   if (near && !wanted) setWanted(true);
@@ -188,7 +215,7 @@ export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count,
         </div>
         <div className={styles.panel}>
           <div className={styles.chips}>
-            <SpotlightChip icon={mdiStar} text={`${post.formattedRating}/5`} />
+            <SpotlightChip icon={mdiStar} text={`${post.formattedRating}/10`} />
             {year !== '' && <SpotlightChip icon={mdiClockOutline} text={year} />}
             {post.duration > 0 && (
               <SpotlightChip icon={mdiTimelapse} text={`${post.duration.toString(10)} دقيقة`} />
@@ -203,6 +230,10 @@ export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count,
             className={styles.watch}
             aria-describedby={titleId}
             onClick={() => onOpen(post)}
+            onFocus={() => {
+              setWanted(true);
+              onFocusSlide?.(index);
+            }}
           >
             <Icon path={mdiPlay} size={22} />
             <span>شاهد الآن</span>
@@ -214,7 +245,7 @@ export const SpotlightSlide = memo(function SpotlightSlide({ post, index, count,
 });
 
 /** `_buildHeroSpotlightIndicator`: one bar per slide; a tap moves there. */
-function SpotlightIndicator({ controller, count }: { controller: HomeScreenController; count: number }) {
+function SpotlightIndicator({ controller, count }: { controller: HeroSliderState; count: number }) {
   const current = useListenable(controller, (c) => c.currentSlideIndex);
   return (
     <div className={styles.indicator} data-testid="hero-indicator">
@@ -235,7 +266,7 @@ function SpotlightIndicator({ controller, count }: { controller: HomeScreenContr
 }
 
 export interface HeroSpotlightSliderProps {
-  controller: HomeScreenController;
+  controller: HeroSliderState;
   posts: readonly Post[];
   onOpen: (post: Post) => void;
 }
@@ -302,6 +333,13 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     [controller],
   );
 
+  const focusSlide = useCallback(
+    (index: number) => {
+      if (controller.currentSlideIndex !== index) controller._animateToHeroPage(index, count);
+    },
+    [controller, count],
+  );
+
   if (count === 0) return null;
   const hold = (on: boolean) => () => controller.setHeroPaused('touch', on);
   return (
@@ -334,6 +372,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
               count={count}
               near={Math.abs(i - current) <= 1 || (current === count - 1 && i === 0)}
               onOpen={onOpen}
+              onFocusSlide={focusSlide}
             />
           ))}
         </div>

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import { AppNavigator } from '../providers/navigator';
-import { PostDetailsScreen } from '../screens/post_details_screen';
 import { NavigatorView } from './navigator_view';
 import { PostCard, TaxonomyPostCard } from './post_card';
 
@@ -158,7 +157,7 @@ describe('PostCard tap', () => {
     const p = post({ id: 42 });
     const { navigator, card } = renderCard(p);
     fireEvent.click(card);
-    expect(navigator.top?.component).toBe(PostDetailsScreen);
+    expect(navigator.top?.name).toBe('postDetails');
     expect(navigator.top?.props).toEqual({ post: p });
   });
 

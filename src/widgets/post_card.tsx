@@ -10,7 +10,6 @@ import {
 } from 'react';
 import type { Post } from '../models/post';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
-import { PostDetailsScreen } from '../screens/post_details_screen';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
 import styles from './post_card.module.css';
@@ -82,7 +81,7 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
       onTap();
       return;
     }
-    void navigator.push(PostDetailsScreen, { post });
+    void navigator.pushRoute('postDetails', { post });
   };
 
   return (

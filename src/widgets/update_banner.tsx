@@ -1,6 +1,5 @@
 import { mdiChevronRight, mdiUpdate } from '@mdi/js';
 import type { AppSettings } from '../models/api_response';
-import { AppUpdateScreen } from '../screens/app_update_screen';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
 import styles from './update_banner.module.css';
@@ -17,7 +16,7 @@ export function UpdateBanner({ settings }: UpdateBannerProps) {
       type="button"
       className={styles.banner}
       data-testid="update-banner"
-      onClick={() => void navigator.push(AppUpdateScreen, { settings })}
+      onClick={() => void navigator.pushRoute('appUpdate', { settings })}
     >
       <span className={styles.icon}>
         <Icon path={mdiUpdate} size={26} />

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useScrollMemory } from '../../navigation/hooks';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import styles from './pull_to_refresh.module.css';
 
@@ -19,7 +20,9 @@ export interface PullToRefreshProps {
  * refresh finishes.
  */
 export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  useScrollMemory('feed', scrollEl);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const onRefreshRef = useRef(onRefresh);
@@ -59,7 +62,11 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
           style={{ transform: refreshing ? undefined : `rotate(${String(progress * 270)}deg)` }}
         />
       </div>
-      <div className={styles.scroll} ref={scrollRef} role="region" aria-label={label} data-testid="home-feed">
+      <div className={styles.scroll} ref={(node) => {
+          scrollRef.current = node;
+          setScrollEl(node);
+        }}
+        role="region" aria-label={label} data-testid="home-feed">
         {children}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { usePostProvider } from '../../app';
+import { usePostProvider } from '../../providers/app_services';
 import type { AppSettings } from '../../models/api_response';
 import { useListenable } from '../../utils/use_listenable';
 

@@ -5,16 +5,11 @@ import {
   mdiMovieOutline,
   mdiTelevision,
 } from '@mdi/js';
-import type { ComponentType } from 'react';
+import { useNavigator } from '../../navigation/hooks';
+import type { AppNavigator } from '../../navigation/navigator';
+import type { RouteName } from '../../navigation/routes';
 import { homeTabs, type HomeTabs } from '../../providers/home_tabs';
-import type { AppNavigator } from '../../providers/navigator';
 import { Icon } from '../../widgets/icon';
-import { useNavigator } from '../../widgets/navigator_view';
-import { EpisodesScreen } from '../episodes_screen';
-import { FavoritesScreen } from '../favorites_screen';
-import { HomeScreen } from '../home_screen';
-import { MoviesScreen } from '../movies_screen';
-import { SeriesScreen } from '../series_screen';
 import { useIsPlay } from './app_settings_hooks';
 import styles from './listing.module.css';
 
@@ -22,16 +17,16 @@ export interface _NavDestination {
   readonly icon: string;
   readonly label: string;
   /** The screen it opens; none for home, which is the screen below. */
-  readonly screen: ComponentType<object> | null;
+  readonly screen: Exclude<RouteName, 'home' | 'splash'> | null;
 }
 
 export function _buildNavDestinations(isPlay: boolean): _NavDestination[] {
   return [
     { icon: mdiHomeOutline, label: 'الرئيسية', screen: null },
-    { icon: mdiMovieOutline, label: 'أفلام', screen: MoviesScreen },
-    { icon: mdiTelevision, label: 'مسلسلات', screen: SeriesScreen },
-    ...(isPlay ? [{ icon: mdiFilmstripBoxMultiple, label: 'الحلقات', screen: EpisodesScreen }] : []),
-    { icon: mdiHeartOutline, label: 'المفضلة', screen: FavoritesScreen },
+    { icon: mdiMovieOutline, label: 'أفلام', screen: 'movies' },
+    { icon: mdiTelevision, label: 'مسلسلات', screen: 'series' },
+    ...(isPlay ? [{ icon: mdiFilmstripBoxMultiple, label: 'الحلقات', screen: 'episodes' as const }] : []),
+    { icon: mdiHeartOutline, label: 'المفضلة', screen: 'favorites' },
   ];
 }
 
@@ -46,7 +41,6 @@ export function _handleBottomNavTap(
   isPlay: boolean,
   navigator: AppNavigator,
   tabs: HomeTabs = homeTabs,
-  homeScreen: ComponentType<object> = HomeScreen,
 ): void {
   const own = navigator.top;
   const active = navigator.activeRoutes;
@@ -57,8 +51,8 @@ export function _handleBottomNavTap(
 
   const afterPop = () => {
     if (destination.screen === null) return;
-    if (below.component === homeScreen) tabs.select(index);
-    else navigator.replace(destination.screen, {});
+    if (below.name === 'home') tabs.select(index);
+    else navigator.replaceRoute(destination.screen, {});
   };
   const popped = () => !navigator.activeRoutes.some((r) => r.id === own.id);
 

@@ -12,7 +12,7 @@ import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Icon } from '../../widgets/icon';
 import { TEXT_LIMITS, clipText } from '../../utils/clip_text';
 import { useListenable } from '../../utils/use_listenable';
-import { useNavigator } from '../../widgets/navigator_view';
+import { useNavigator, useScrollMemory } from '../../navigation/hooks';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import { showSnackBar } from '../../widgets/snack_bar';
 import styles from './listing.module.css';
@@ -69,7 +69,7 @@ export function CentredPanel({
 }: {
   icon: string;
   title: string;
-  lines: readonly string[];
+  lines: readonly ReactNode[];
   button?: { label: string; onPress: () => void };
   testId?: string;
 }) {
@@ -77,8 +77,8 @@ export function CentredPanel({
     <div className={styles.panel} data-testid={testId}>
       <Icon path={icon} size={80} className={styles.panelIcon} />
       <h2 className={styles.panelTitle}>{title}</h2>
-      {lines.map((line) => (
-        <p key={line} className={styles.panelText}>
+      {lines.map((line, i) => (
+        <p key={i} className={styles.panelText}>
           {line}
         </p>
       ))}
@@ -181,6 +181,7 @@ interface ScrollTarget {
  * shown, and puts a grid that was hidden without layout back where it was.
  */
 export function useScrollFeed(element: HTMLElement | null, target: ScrollTarget, gridShown: boolean): void {
+  useScrollMemory('grid', element);
   const lastHeight = useRef(0);
   useEffect(() => {
     if (!element || !gridShown) return;

@@ -5,7 +5,6 @@ import { CustomErrorWidget } from '../../widgets/custom_error_widget';
 import { useNavigator } from '../../widgets/navigator_view';
 import { PostCard, usePostTaps } from '../../widgets/post_card';
 import { ShimmerPostCard } from '../../widgets/shimmer_post_card';
-import { PostDetailsScreen } from '../post_details_screen';
 import { useOnSettingsChange } from './app_settings_hooks';
 import { ListingBottomNavBar } from './bottom_nav_bar';
 import { ListingController, type ListingSource } from './listing_controller';
@@ -54,7 +53,7 @@ export function StandardListingView({ config }: { config: StandardListingConfig 
     floating: true,
   }));
 
-  const openPost = (post: Post) => void navigator.push(PostDetailsScreen, { post });
+  const openPost = (post: Post) => void navigator.pushRoute('postDetails', { post });
   const tapFor = usePostTaps(openPost);
 
   return (

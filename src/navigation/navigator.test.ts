@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, SLIDE_OUT_MS } from './navigator';
 
+const recordingBinding = () => ({
+  pushed: vi.fn(),
+  replaced: vi.fn(),
+  changed: vi.fn(),
+  back: vi.fn(),
+  overlayOpened: vi.fn(),
+  overlayClosed: vi.fn(),
+});
+
 const A = () => null;
 const B = () => null;
 const C = () => null;
@@ -41,7 +50,7 @@ describe('AppNavigator', () => {
   });
 
   it('replace swaps the top screen without growing the history', () => {
-    const history = { pushed: vi.fn(), back: vi.fn() };
+    const history = recordingBinding();
     nav.bind(history);
     nav.replace(B, {}, { transition: 'fade', durationMs: 600 });
     expect(history.pushed).not.toHaveBeenCalled();
@@ -52,7 +61,7 @@ describe('AppNavigator', () => {
   });
 
   it('with a history binding, pop goes through the platform and completes on its report', () => {
-    const history = { pushed: vi.fn(), back: vi.fn() };
+    const history = recordingBinding();
     nav.bind(history);
     void nav.push(B, {});
     void nav.push(C, {});
