@@ -162,6 +162,7 @@ export class HistorySync {
       replaced: (route) => this._onReplaced(route),
       changed: () => this._scheduleWrite(),
       back: () => this._back('pop'),
+      stepBack: () => this._history.back(),
       overlayOpened: () => this._write('push'),
       overlayClosed: () => this._back('silent'),
     });

@@ -6,6 +6,7 @@ const recordingBinding = () => ({
   replaced: vi.fn(),
   changed: vi.fn(),
   back: vi.fn(),
+  stepBack: vi.fn(),
   overlayOpened: vi.fn(),
   overlayClosed: vi.fn(),
 });

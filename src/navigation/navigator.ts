@@ -44,6 +44,8 @@ export interface HistoryBinding {
   changed(route: Route): void;
   /** The app itself asks to go back: the binding calls `handleBack` when the platform has done it. */
   back(): void;
+  /** Goes back one entry as the user's Back would; the app follows the entry it lands on. */
+  stepBack(): void;
   /** An overlay that Back closes opened (a dialog, the drawer): it gets its own history entry. */
   overlayOpened(): void;
   /** That overlay closed by other means than Back: its history entry is given up. */
@@ -287,7 +289,7 @@ export class AppNavigator extends ChangeNotifier {
     const handler = this._backHandlers[this._backHandlers.length - 1];
     if (handler) {
       // An overlay with its own history entry closes when that entry is left.
-      if (handler.historyEntry && this._binding) this._binding.back();
+      if (handler.historyEntry && this._binding) this._binding.stepBack();
       else this.closeTopOverlay();
       return true;
     }

@@ -70,7 +70,7 @@ export function PostDetailsScreen({ post, dependencies }: PostDetailsScreenProps
           data-scrolled={isScrolled}
         >
           <BackButton color="#fff" />
-          <h1 className={styles.title} aria-hidden={!isScrolled || undefined}>
+          <h1 className={styles.title}>
             {clipText(post.displayTitle, TEXT_LIMITS.title)}
           </h1>
           <span className={styles.endSpacer} aria-hidden="true" />

@@ -33,7 +33,11 @@ function focusHeading(layer: Element): () => void {
   const tryFocus = (): boolean => {
     // The screen may have focused a control of its own on arrival (the search field).
     if (layer.contains(document.activeElement) && document.activeElement !== layer) return true;
-    const h = layer.querySelector<HTMLElement>('h1');
+    // A screen may mark its heading; else its first h1 that screen readers see.
+    const h =
+      layer.querySelector<HTMLElement>('[data-screen-heading]') ??
+      layer.querySelector<HTMLElement>('h1:not([aria-hidden="true"])') ??
+      layer.querySelector<HTMLElement>('h1');
     if (!h) return false;
     if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
     h.focus({ preventScroll: true });

@@ -71,10 +71,7 @@ export function DetailsTab({ post }: { post: Post }) {
   const rows = _getDetailsList(post);
   const hasStory = post.story.trim() !== '';
   const onTap = (row: DetailRow, term: DetailTerm) => {
-    // Loaded on first use, like every screen off the first path.
-    void import('../../../screens/taxonomy_posts_screen').then(({ ImprovedTaxonomyPostsScreen }) =>
-      navigator.push(ImprovedTaxonomyPostsScreen, taxonomyArgs(row, term)),
-    );
+    void navigator.pushRoute('taxonomyPosts', taxonomyArgs(row, term));
   };
   return (
     <div className={styles.tab} data-testid="details-tab">

@@ -8,7 +8,7 @@ import {
   mdiStarOutline,
 } from '@mdi/js';
 import { useEffect, useRef } from 'react';
-import { useFavoriteProvider } from '../../../app';
+import { useFavoriteProvider } from '../../../providers/app_services';
 import type { Post } from '../../../models/post';
 import { FavoriteProvider } from '../../../providers/favorite_provider';
 import { haptics } from '../../../platform/haptics';
