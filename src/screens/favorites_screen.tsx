@@ -11,7 +11,7 @@ import {
 import { DropdownMenu } from 'radix-ui';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useFavoriteProvider } from '../app';
+import { useFavoriteProvider } from '../providers/app_services';
 import { share } from '../platform/share';
 import type { Post } from '../models/post';
 import { useController, useListenable } from '../utils/use_listenable';
@@ -33,7 +33,6 @@ import { favoriteServiceSource } from './favorites/favorites_source';
 import { FavoritesTexts as T } from './favorites/favorites_texts';
 import styles from './favorites/favorites.module.css';
 import { PullIndicator, useOwnRouteCanPop, usePullToRefresh } from './listing/screen_parts';
-import { PostDetailsScreen } from './post_details_screen';
 
 function TitleBar({ c }: { c: FavoritesController }) {
   const [header, setHeader] = useState<HTMLElement | null>(null);
@@ -208,7 +207,7 @@ export function FavoritesScreen() {
     () =>
       new FavoritesController({
         source: favoriteServiceSource(provider),
-        openDetails: (post) => navigator.push(PostDetailsScreen, { post }),
+        openDetails: (post) => navigator.pushRoute('postDetails', { post }),
         shareText: (text) => share.shareText(text),
         showMessage: (kind, message) => showSnackBar({ kind, message, floating: true }),
       }),

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNotificationProviderOrIdle } from '../app';
+import { useNotificationProviderOrIdle } from '../providers/app_services';
 import { useListenable } from '../utils/use_listenable';
 import { InAppNotificationBanner } from './in_app_notification_banner';
 import styles from './notification_overlay.module.css';

@@ -5,7 +5,6 @@
 import { useCallback } from 'react';
 import type { Post } from '../../models/post';
 import type { SeriesDataLoader } from '../../screens/post_details/post_details_controller';
-import { PostDetailsScreen } from '../../screens/post_details_screen';
 import { SeriesEpisodesService } from '../../services/series_episodes_service';
 import { useNavigator } from '../navigator_view';
 import { EpisodesWidget } from './tabs/episodes/episodes_widget';
@@ -23,7 +22,7 @@ export function EpisodesSlot({ post, isPlay }: EpisodesSlotProps) {
   const navigator = useNavigator();
   // An episode opens its own full details screen on top of this one.
   const openEpisode = useCallback(
-    (episode: Post) => void navigator.push(PostDetailsScreen, { post: episode }),
+    (episode: Post) => void navigator.pushRoute('postDetails', { post: episode }),
     [navigator],
   );
   if (!isPlay || !SeriesEpisodesService.isSeriesWithEpisodes(post)) return null;
