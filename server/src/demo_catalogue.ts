@@ -342,7 +342,11 @@ export function generateDemoCatalogue(): DemoCatalogue {
     posts.push(row);
     const seasons = Array.from({ length: seasonCount }, () => rnd.int(6, 24));
     // Long seasons are common for Arabic series: some run past one page of 30 episodes, some fill it exactly.
-    if (i % 4 === 0) seasons[0] = LONG_SEASONS[(i / 4) % LONG_SEASONS.length];
+    if (i % 4 === 0) {
+      seasons[0] = LONG_SEASONS[(i / 4) % LONG_SEASONS.length];
+      // A short season beside the long one.
+      if (seasons.length === 1) seasons.push(8 + (i % 7));
+    }
     if (i % 4 === 2) seasons[seasons.length - 1] = 30;
     seriesRows.push({ row, seasons });
     attach(id, [rnd.pick([categories[2], categories[2], categories[3], categories[4], categories[5]])]);

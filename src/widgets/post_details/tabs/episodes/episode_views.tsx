@@ -6,7 +6,7 @@ import {
   mdiRefresh,
   mdiTelevisionClassic,
 } from '@mdi/js';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Post } from '../../../../models/post';
 import type { Season } from '../../../../models/series_episodes';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -167,10 +167,25 @@ export interface EpisodesListProps {
   onEpisodeTap: EpisodeTap;
 }
 
+/** Rows added per frame: a long season (or a page of 30 more) never builds in one long task. */
+export const ROWS_PER_FRAME = 30;
+
+/** How many of `total` rows to build now: up to one more batch per animation frame until all are built. */
+function useRowsBuilt(total: number): number {
+  const [built, setBuilt] = useState(() => Math.min(total, ROWS_PER_FRAME));
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = requestAnimationFrame(() => setBuilt((n) => Math.min(total, n + ROWS_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [built, total]);
+  return Math.min(built, total);
+}
+
 export function EpisodesList({ episodes, post, onEpisodeTap }: EpisodesListProps) {
+  const built = useRowsBuilt(episodes.length);
   return (
     <ol className={styles.list}>
-      {episodes.map((episode, index) => (
+      {episodes.slice(0, built).map((episode, index) => (
         <EpisodeItem
           key={`episode_${String(episode.id)}`}
           episode={episode}

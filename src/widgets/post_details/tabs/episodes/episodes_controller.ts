@@ -197,6 +197,8 @@ export class EpisodesController extends ChangeNotifier {
       await wait(BACKGROUND_COMPLETION_DELAY_MS);
       if (this.isDisposed) return;
       const full = await SeriesEpisodesService.getAllSeasonsWithEpisodes(seriesId);
+      // Reading a large answer and building its rows are two tasks, not one long one.
+      await wait(0);
       if (this.isDisposed) return;
       const current = this.currentResponse;
       if (current === undefined) {
