@@ -1,6 +1,7 @@
 import { mdiClose, mdiMovie, mdiPlay } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isWebUrl } from '../platform/launcher';
+import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { haptics } from '../platform/haptics';
 import type { InAppNotification } from '../providers/notification_provider';
 import { Icon } from './icon';
@@ -11,22 +12,15 @@ export const BANNER_ANIMATION_MS = 400;
 export const BANNER_SHOWN_MS = 5000;
 
 /** The longest title and body the banner renders; a message may carry far more. */
-export const MAX_TITLE_CHARS = 200;
-export const MAX_BODY_CHARS = 160;
+export const MAX_TITLE_CHARS = TEXT_LIMITS.title;
+export const MAX_BODY_CHARS = TEXT_LIMITS.label;
 const MAX_EPISODE_CHARS = 12;
-
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  // Do not split a surrogate pair at the cut.
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max;
-  return `${text.slice(0, end)}…`;
-}
 
 /** `_getTypeLabel`: the small pill above the title. */
 export function _getTypeLabel(notification: Pick<InAppNotification, 'postType' | 'episodeNumber'>): string {
   const type = notification.postType;
   if (type === 'episode' && notification.episodeNumber !== undefined)
-    return `حلقة ${cutText(notification.episodeNumber, MAX_EPISODE_CHARS)}`;
+    return `حلقة ${clipText(notification.episodeNumber, MAX_EPISODE_CHARS)}`;
   if (type === 'movie') return 'فيلم جديد';
   if (type === 'series') return 'مسلسل جديد';
   return 'جديد';
@@ -110,8 +104,8 @@ export function InAppNotificationBanner({ notification, onDismiss, onTap }: InAp
 
   const image = safeImageUrl(notification.imageUrl);
   const poster = notification.posterUrl;
-  const title = cutText(notification.title, MAX_TITLE_CHARS);
-  const body = cutText(notification.body, MAX_BODY_CHARS);
+  const title = clipText(notification.title, MAX_TITLE_CHARS);
+  const body = clipText(notification.body, MAX_BODY_CHARS);
 
   return (
     <div
