@@ -23,14 +23,12 @@ import { StaticFiles } from './static_files';
 export const DEMO_API_KEY = 'lumora-demo-key';
 export const DEMO_ADMIN_KEY = 'lumora-admin-key';
 
-/** Origins allowed to call the API from another origin: the Android shell and the dev server. */
-export const DEFAULT_CORS_ORIGINS = [
-  'https://localhost',
-  'capacitor://localhost',
-  'http://localhost',
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-];
+/**
+ * Origins allowed to call the API from another origin: the Vite dev server. The Android shell
+ * sends its requests natively and needs none; allowing its WebView origin here would only hide
+ * a request that went out through the WebView, which a real content server would refuse.
+ */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export interface ServerOptions {
   /** 0 picks any free port; default 8787. */

@@ -190,8 +190,8 @@ describe('a content server that answers no CORS, through the native path', () =>
   let demo: RunningServer;
 
   beforeAll(async () => {
-    // No allowed origin at all: what a server built for native clients looks like.
-    demo = await startServer({ port: 0, corsOrigins: [] });
+    // Its default allows no WebView origin: what a server built for native clients looks like.
+    demo = await startServer({ port: 0 });
   });
   afterAll(async () => {
     await demo.close();
