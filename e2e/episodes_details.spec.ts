@@ -91,6 +91,18 @@ test.describe('seasons and episodes on the details screen', () => {
     expect(numbers.map(Number)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     await showForPicture(page, season(details, 1).getByRole('listitem').nth(59));
     await shot(page, 'episodes-series-more-loaded');
+
+    // An episode past the first 30 opens with its row held and marked too.
+    const row = season(details, 1).getByRole('listitem').nth(44);
+    const episodeId = await row.getAttribute('data-episode-id');
+    await row.getByRole('button').click();
+    const episodeScreen = page.locator(`[data-testid="post-details"][data-post-id="${episodeId ?? ''}"]`);
+    await expect(episodeScreen).toBeVisible();
+    const marked = season(episodeScreen, 1).locator('[aria-current="true"]');
+    await expect(marked).toContainText('الحلقة 45');
+    await expect(seasonButton(episodeScreen, 1)).toHaveAttribute('aria-expanded', 'true');
+    await showForPicture(page, marked);
+    await shot(page, 'episodes-episode-45-marked');
   });
 
   test('an episode row opens that episode with its season open and its row marked', async ({

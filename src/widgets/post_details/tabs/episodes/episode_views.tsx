@@ -11,7 +11,9 @@ import type { Post } from '../../../../models/post';
 import type { Season } from '../../../../models/series_episodes';
 import { useListenable } from '../../../../utils/use_listenable';
 import { Icon } from '../../../icon';
-import { knownTotal, type EpisodesController } from './episodes_controller';
+import { _hasMoreEpisodes, knownTotal, type EpisodesController } from './episodes_controller';
+
+export { _hasMoreEpisodes };
 import {
   EPISODES_TEXTS as T,
   _getErrorColor,
@@ -22,14 +24,6 @@ import {
 import styles from './episodes.module.css';
 
 export type EpisodeTap = (episode: Post) => void;
-
-/** Whether a season offers more episodes than the ones shown. */
-export function _hasMoreEpisodes(season: Season, shown: number): boolean {
-  if (season.hasMoreEpisodes) return true;
-  const total = knownTotal(season);
-  if ((total < 1 || shown >= total) && season.remainingEpisodes < 1) return false;
-  return true;
-}
 
 export function EpisodesHeader() {
   return (

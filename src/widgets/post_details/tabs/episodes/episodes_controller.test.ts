@@ -184,6 +184,36 @@ describe('first load and the open season', () => {
   });
 
   it.each([
+    ['episode 5 of 90: in the first page, nothing more asked', 5, [], 30],
+    ['episode 45 of 90: page 2 of its season is asked', 45, ['page=2 per_page=50 eps=30 season=1'], 60],
+    [
+      'episode 84 of 90: pages 2 and 3',
+      84,
+      ['page=2 per_page=50 eps=30 season=1', 'page=3 per_page=50 eps=30 season=1'],
+      90,
+    ],
+  ])('%s, so the viewed episode is held and can be marked', async (_name, n, extra, count) => {
+    serve({ seasons: { 1: 90, 2: 5 } });
+    const c = start(episodeOf(1, n));
+    await settled(c);
+    const asked = requestKinds().filter((k) => k.includes('season=1') && !k.startsWith('page=1 '));
+    expect(asked).toEqual(extra);
+    expect(held(c, 1)).toBe(count);
+    expect(c.seasonEpisodesCache.get(1)!.some((e) => e.id === episodeId(1, n))).toBe(true);
+    expect(c.currentResponse!.data.seasons[0].episodes).toHaveLength(count);
+    expect(openPositions(c)).toEqual([0]);
+  });
+
+  it('a failure while fetching the viewed episode’s page shows no error', async () => {
+    serve({ seasons: { 1: 90 }, fail: (r) => (Object.fromEntries(r.query).page === '2' ? 500 : undefined) });
+    const c = start(episodeOf(1, 45));
+    await settled(c);
+    expect(c.error).toBeUndefined();
+    expect(held(c, 1)).toBe(30);
+    expect(c.getLoadingMoreState(1)).toBe(false);
+  });
+
+  it.each([
     ['an episode whose season the answer lacks opens the first season', episodeOf(7, 1), [0]],
     [
       'an episode without a season number opens the first season',

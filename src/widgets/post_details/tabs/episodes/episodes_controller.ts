@@ -30,6 +30,17 @@ export function knownTotal(season: Season): number {
   return season.totalEpisodesInSeason >= 1 ? season.totalEpisodesInSeason : season.episodesCount;
 }
 
+/** Whether a season offers more episodes than the `shown` ones. */
+export function _hasMoreEpisodes(season: Season, shown: number): boolean {
+  if (season.hasMoreEpisodes) return true;
+  const total = knownTotal(season);
+  if ((total < 1 || shown >= total) && season.remainingEpisodes < 1) return false;
+  return true;
+}
+
+/** At most this many further pages are asked to bring the viewed episode into its season's list. */
+const MAX_REVEAL_PAGES = 10;
+
 export class EpisodesController extends ChangeNotifier {
   currentResponse: SeriesEpisodesResponse | undefined = undefined;
   isLoading = false;
@@ -82,9 +93,15 @@ export class EpisodesController extends ChangeNotifier {
   }
 
   async loadMoreEpisodes(post: Post, seasonNumber: number): Promise<void> {
-    if (this.getLoadingMoreState(seasonNumber) || this.isDisposed) return;
+    await this._loadMore(post, seasonNumber, true);
+  }
+
+  /** One more page of a season; answers whether new episodes were added. */
+  private async _loadMore(post: Post, seasonNumber: number, reportFailure: boolean): Promise<boolean> {
+    if (this.getLoadingMoreState(seasonNumber) || this.isDisposed) return false;
     this._setLoadingMore(seasonNumber, true);
-    this._clearError();
+    if (reportFailure) this._clearError();
+    let added = false;
     try {
       const held = this.seasonEpisodesCache.get(seasonNumber) ?? [];
       const page = Math.floor(held.length / EPISODES_PAGE_SIZE) + 1;
@@ -95,7 +112,7 @@ export class EpisodesController extends ChangeNotifier {
         episodesPerSeason: EPISODES_PAGE_SIZE,
         season: seasonNumber,
       });
-      if (this.isDisposed) return;
+      if (this.isDisposed) return false;
       const seasons = answer.data.seasons;
       if (seasons.length > 0) {
         const season = seasons.find((s) => s.seasonNumber === seasonNumber) ?? seasons[0];
@@ -109,13 +126,32 @@ export class EpisodesController extends ChangeNotifier {
             ...fresh,
           ]);
           this._updateResponseWithNewEpisodes(seasonNumber, answer);
+          added = true;
         }
       }
     } catch (error) {
-      if (this.isDisposed) return;
-      this._setError(LOAD_MORE_FAILED + textForm(error));
+      if (this.isDisposed) return false;
+      if (reportFailure) this._setError(LOAD_MORE_FAILED + textForm(error));
+      else debugLog(`loading the viewed episode's page failed: ${textForm(error)}`);
     } finally {
       if (!this.isDisposed) this._setLoadingMore(seasonNumber, false);
+    }
+    return added;
+  }
+
+  /**
+   * An episode past the first page of its season (episode 45 of 90) is not in the
+   * first answer: ask the season's next pages until it is held, so its row shows marked.
+   */
+  private async _revealCurrentEpisode(post: Post): Promise<void> {
+    const info = SeriesEpisodesService.getCurrentEpisodeInfo(post);
+    if (post.type !== 'episode' || info === undefined || info.season <= 0) return;
+    for (let i = 0; i < MAX_REVEAL_PAGES && !this.isDisposed; i++) {
+      const held = this.seasonEpisodesCache.get(info.season) ?? [];
+      if (held.some((e) => e.id === post.id)) return;
+      const season = this.currentResponse?.data.seasons.find((s) => s.seasonNumber === info.season);
+      if (season === undefined || held.length === 0 || !_hasMoreEpisodes(season, held.length)) return;
+      if (!(await this._loadMore(post, info.season, false))) return;
     }
   }
 
@@ -160,6 +196,7 @@ export class EpisodesController extends ChangeNotifier {
       this._updateSeasonCache(response);
       this._setLoading(false);
       void this._loadFullEpisodesInBackground(post, seriesId);
+      void this._revealCurrentEpisode(post);
     } catch (error) {
       if (this.isDisposed) return;
       this.isLoading = false;
