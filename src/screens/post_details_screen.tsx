@@ -69,10 +69,10 @@ export function PostDetailsScreen({ post, dependencies }: PostDetailsScreenProps
           className={[styles.appBar, isScrolled ? styles.scrolled : ''].join(' ')}
           data-scrolled={isScrolled}
         >
-          <BackButton color="#fff" />
-          <h1 className={styles.title}>
-            {clipText(post.displayTitle, TEXT_LIMITS.title)}
-          </h1>
+          <span className={styles.back}>
+            <BackButton color="#fff" />
+          </span>
+          <h1 className={styles.title}>{clipText(post.displayTitle, TEXT_LIMITS.title)}</h1>
           <span className={styles.endSpacer} aria-hidden="true" />
         </header>
         <div className={styles.heroBox}>

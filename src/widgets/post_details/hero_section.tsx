@@ -21,6 +21,7 @@ import {
   _getValidImageUrl,
   type MetaTagIcon,
 } from './hero_rules';
+import { BuildGuard } from './build_guard';
 import styles from './hero_section.module.css';
 import { OrvexNotInstalledDialog } from './orvex_not_installed_dialog';
 import { _openPlayStore, _openWithOrvex, type HandOffDependencies } from './orvex_hand_off';
@@ -103,7 +104,24 @@ function MetaTags({ post }: { post: Post }) {
 }
 
 /** The artwork panel at the top of the details screen, with the companion player's play button. */
-export function HeroSection({ post, animationStart, isPlay, handOff }: HeroSectionProps) {
+export function HeroSection(props: HeroSectionProps) {
+  return (
+    <BuildGuard
+      part="hero"
+      fallback={
+        <BuildGuard part="default poster" fallback={<HeroFallback />}>
+          <div className={styles.hero}>
+            <DefaultPoster post={props.post} />
+          </div>
+        </BuildGuard>
+      }
+    >
+      <HeroPanel {...props} />
+    </BuildGuard>
+  );
+}
+
+function HeroPanel({ post, animationStart, isPlay, handOff }: HeroSectionProps) {
   const [notInstalled, setNotInstalled] = useState(false);
   const image = _getValidImageUrl(post);
   const deps: HandOffDependencies = {

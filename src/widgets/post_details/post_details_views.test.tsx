@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Post } from '../../models/post';
 import { UserRating } from '../../models/user_rating';
+import { AppNavigator } from '../../providers/navigator';
+import { NavigatorView } from '../navigator_view';
 import { snackBarController } from '../snack_bar';
 import { RatingErrorDialog, RatingSuccessDialog } from './rating_dialogs';
 import { TabsContent, type TabsContentProps } from './tabs_content';
@@ -220,5 +222,42 @@ describe('rating dialogs', () => {
     );
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a part that cannot be drawn', () => {
+  // A post whose term lists cannot be read: the details tab fails to render.
+  const broken = () => {
+    const p = post();
+    return new Proxy(p, {
+      get(target, key, receiver) {
+        if (key === 'categories') throw new Error('unreadable');
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+  };
+
+  it('shows the tab error panel in place of the tab; the other tabs still work', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const navigator = new AppNavigator();
+    const p = broken();
+    const Host = ({ tab }: { tab: number }) => (
+      <TabsContent
+        selectedTab={tab}
+        onTabChanged={vi.fn()}
+        post={p}
+        userRating={undefined}
+        isSubmittingRating={false}
+        onRatingSubmit={vi.fn()}
+        onTrailerTap={vi.fn()}
+      />
+    );
+    navigator.reset(Host, { tab: 1 });
+    render(<NavigatorView navigator={navigator} />);
+    const panel = screen.getByRole('alert');
+    expect(panel.textContent).toContain('حدث خطأ في تحميل المحتوى');
+    expect(within(panel).getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    vi.restoreAllMocks();
   });
 });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { PostDetailsController } from '../../screens/post_details/post_details_controller';
 import { useListenable } from '../../utils/use_listenable';
 import { Icon } from '../icon';
+import { BuildGuard } from './build_guard';
 import styles from './rating_dialogs.module.css';
 import { _isValidMessage, _isValidRating } from './tabs/reviews_rules';
 import { useBackCloses } from './use_back_closes';
@@ -16,6 +17,8 @@ export const dialogTexts = {
   successTitle: 'تم التقييم بنجاح!',
   thanks: 'شكراً لك على تقييمك!',
   errorTitle: 'فشل في التقييم',
+  successBroken: 'حدث خطأ في عرض رسالة النجاح',
+  errorBroken: 'حدث خطأ في عرض رسالة الخطأ',
 } as const;
 
 interface ShellProps {
@@ -26,10 +29,21 @@ interface ShellProps {
   tone: 'dark' | 'light';
   label: string;
   testId: string;
+  /** Shown when the content cannot be drawn. */
+  brokenText: string;
   children: ReactNode;
 }
 
-function DialogShell({ open, onClose, dismissOutside, tone, label, testId, children }: ShellProps) {
+function DialogShell({
+  open,
+  onClose,
+  dismissOutside,
+  tone,
+  label,
+  testId,
+  brokenText,
+  children,
+}: ShellProps) {
   useBackCloses(open, onClose);
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
@@ -49,7 +63,9 @@ function DialogShell({ open, onClose, dismissOutside, tone, label, testId, child
           }}
         >
           <Dialog.Title className="visually-hidden">{label}</Dialog.Title>
-          {children}
+          <BuildGuard part={testId} fallback={<InvalidContent text={brokenText} />}>
+            {children}
+          </BuildGuard>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
@@ -96,6 +112,7 @@ export function RatingSuccessDialog({ open, rating, onClose }: RatingSuccessDial
       tone={valid ? 'dark' : 'light'}
       label={valid ? dialogTexts.successTitle : dialogTexts.invalidRating}
       testId="rating-success-dialog"
+      brokenText={dialogTexts.successBroken}
     >
       {valid ? (
         <div className={styles.column}>
@@ -148,6 +165,7 @@ export function RatingErrorDialog({ open, message, onClose }: RatingErrorDialogP
       tone="light"
       label={valid ? dialogTexts.errorTitle : dialogTexts.invalidMessage}
       testId="rating-error-dialog"
+      brokenText={dialogTexts.errorBroken}
     >
       {valid ? (
         <div className={styles.column}>

@@ -3,7 +3,9 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { Post } from '../../models/post';
 import type { UserRating } from '../../models/user_rating';
 import { Icon } from '../icon';
+import { useNavigator } from '../navigator_view';
 import { showSnackBar } from '../snack_bar';
+import { BuildGuard } from './build_guard';
 import { DetailsTab } from './tabs/details_tab';
 import { OverviewTab } from './tabs/overview_tab';
 import { ReviewsTab } from './tabs/reviews_tab';
@@ -13,6 +15,11 @@ export const tabTexts = {
   invalidPost: 'بيانات المقال غير صحيحة',
   changeFailed: 'فشل في تغيير التبويب',
   unavailable: 'محتوى غير متوفر',
+  areaFailed: 'حدث خطأ في تحميل التبويبات',
+  tryAgain: 'يرجى المحاولة مرة أخرى',
+  tabFailed: 'حدث خطأ في تحميل المحتوى',
+  retry: 'إعادة المحاولة',
+  fallbackTab: 'تبويب {index}',
 } as const;
 
 export const TABS: ReadonlyArray<{ title: string; icon: string }> = [
@@ -113,8 +120,65 @@ function DefaultTabContent() {
   );
 }
 
+/** "إعادة المحاولة": the details page is built again from the post, faded in over the failed one. */
+function RetryButton({ post }: { post: Post }) {
+  const navigator = useNavigator();
+  const retry = () =>
+    void import('../../screens/post_details_screen').then(({ PostDetailsScreen }) =>
+      navigator.replace(PostDetailsScreen, { post }, { transition: 'fade', durationMs: 300 }),
+    );
+  return (
+    <button type="button" className="btn-outlined" onClick={retry}>
+      {tabTexts.retry}
+    </button>
+  );
+}
+
+function AreaErrorPanel({ post }: { post: Post }) {
+  return (
+    <div className={styles.areaError} role="alert">
+      <Icon path={mdiAlertCircle} size={40} color="var(--c-error)" />
+      <span className={styles.errorTitle}>{tabTexts.areaFailed}</span>
+      <span className={styles.errorHint}>{tabTexts.tryAgain}</span>
+      <RetryButton post={post} />
+    </div>
+  );
+}
+
+function TabErrorPanel({ post }: { post: Post }) {
+  return (
+    <div className={styles.tabError} role="alert">
+      <Icon path={mdiAlertCircle} size={40} color="var(--c-error)" />
+      <span className={styles.errorTitle}>{tabTexts.tabFailed}</span>
+      <RetryButton post={post} />
+    </div>
+  );
+}
+
+/** Three inert grey tiles, shown when the real bar cannot be drawn. */
+function FallbackTabBar() {
+  return (
+    <div className={styles.bar}>
+      {[0, 1, 2].map((i) => (
+        <div key={i} className={styles.fallbackTile}>
+          <Icon path={mdiAlertCircle} size={20} color="var(--c-text-2)" />
+          <span>{tabTexts.fallbackTab.replace('{index}', String(i))}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The tab bar of the details screen and, under it, the tab the screen selected. */
 export function TabsContent(props: TabsContentProps) {
+  return (
+    <BuildGuard part="tab area" fallback={<AreaErrorPanel post={props.post} />}>
+      <TabsArea {...props} />
+    </BuildGuard>
+  );
+}
+
+function TabsArea(props: TabsContentProps) {
   const { selectedTab, onTabChanged, post } = props;
   let content;
   switch (selectedTab) {
@@ -140,11 +204,13 @@ export function TabsContent(props: TabsContentProps) {
   const inRange = selectedTab >= 0 && selectedTab <= 2;
   return (
     <section className={styles.area} data-testid="details-tabs">
-      <TabBar
-        selectedTab={selectedTab}
-        postId={post.id}
-        onSelect={(i) => _handleTabChange(i, post, onTabChanged)}
-      />
+      <BuildGuard part="tab bar" fallback={<FallbackTabBar />}>
+        <TabBar
+          selectedTab={selectedTab}
+          postId={post.id}
+          onSelect={(i) => _handleTabChange(i, post, onTabChanged)}
+        />
+      </BuildGuard>
       <div
         className={styles.panel}
         role="tabpanel"
@@ -152,7 +218,14 @@ export function TabsContent(props: TabsContentProps) {
         aria-labelledby={inRange ? tabId(post.id, selectedTab) : undefined}
         data-testid={`tab-panel-${String(selectedTab)}`}
       >
-        {content}
+        {/* A new key per tab, so a tab that failed is tried again when chosen anew. */}
+        <BuildGuard
+          key={selectedTab}
+          part={`tab ${String(selectedTab)}`}
+          fallback={<TabErrorPanel post={post} />}
+        >
+          {content}
+        </BuildGuard>
       </div>
     </section>
   );
