@@ -124,9 +124,7 @@ function DefaultTabContent() {
 function RetryButton({ post }: { post: Post }) {
   const navigator = useNavigator();
   const retry = () =>
-    void import('../../screens/post_details_screen').then(({ PostDetailsScreen }) =>
-      navigator.replace(PostDetailsScreen, { post }, { transition: 'fade', durationMs: 300 }),
-    );
+    navigator.replaceRoute('postDetails', { post }, { transition: 'fade', durationMs: 300 });
   return (
     <button type="button" className="btn-outlined" onClick={retry}>
       {tabTexts.retry}
