@@ -11,6 +11,8 @@ import { Post } from '../../src/models/post';
 import { appNavigator } from '../../src/providers/navigator';
 import { FavoriteProvider } from '../../src/providers/favorite_provider';
 import { NotificationProvider } from '../../src/providers/notification_provider';
+import { FavoritesController } from '../../src/screens/favorites/favorites_controller';
+import { favoriteServiceSource } from '../../src/screens/favorites/favorites_source';
 import { FavoritesScreen } from '../../src/screens/favorites_screen';
 import { FavoriteService } from '../../src/services/favorite_service';
 import { LocalStorageService } from '../../src/services/local_storage_service';
@@ -42,6 +44,38 @@ const api = {
         params: [i + 1, JSON.stringify(seedPost(i + 1, posters).toJson()), base + i],
       })),
     );
+  },
+  /**
+   * Milliseconds of filtering and sorting per keystroke in the screen's
+   * controller over the stored favourites: typing `query` letter by letter
+   * and deleting it again, under each sort order.
+   */
+  async timeFilter(query: string): Promise<{ count: number; keys: number[]; sorts: number[] }> {
+    await FavoriteService.initialize();
+    const c = new FavoritesController({
+      source: favoriteServiceSource(FavoriteProvider.instance),
+      openDetails: () => Promise.resolve(),
+      shareText: () => Promise.resolve('shared'),
+      showMessage: () => {},
+    });
+    c.start();
+    while (c.isLoading) await new Promise((done) => setTimeout(done, 10));
+    const keys: number[] = [];
+    const sorts: number[] = [];
+    const time = (into: number[], act: () => void) => {
+      const t0 = performance.now();
+      act();
+      into.push(performance.now() - t0);
+    };
+    for (const sort of ['name', 'type', 'recent'] as const) {
+      time(sorts, () => c.setSortKey(sort));
+      for (let i = 1; i <= query.length; i++) time(keys, () => c._onSearchChanged(query.slice(0, i)));
+      for (let i = query.length - 1; i >= 0; i--) time(keys, () => c._onSearchChanged(query.slice(0, i)));
+      time(sorts, () => c.toggleSortDirection());
+    }
+    const count = c.allFavorites.length;
+    c.dispose();
+    return { count, keys, sorts };
   },
   /** The app's start-up steps, then the favourites screen as the only screen. */
   async show(): Promise<void> {

@@ -178,7 +178,7 @@ function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTML
         customScrollParent={scrollEl}
         data={shown}
         computeItemKey={(_i, post) => post.id}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
         itemContent={(_i, post) => (
           <div className={styles.row}>
             <FavoriteCard

@@ -1,6 +1,6 @@
 import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
-import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
 import { NetworkImage } from '../../widgets/network_image';
@@ -75,6 +75,12 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+const MENU_ENTRIES: readonly (readonly [MenuAction, string, string])[] = [
+  ['view', T.viewDetails, mdiEyeOutline],
+  ['share', T.share, mdiShareVariant],
+  ['remove', T.removeFromFavorites, mdiHeartRemoveOutline],
+];
+
 function TypeBox({ type }: { type: string }) {
   const color = _getTypeColor(type);
   return (
@@ -106,27 +112,32 @@ function Picture({ post }: { post: Post }) {
   );
 }
 
+/**
+ * The card's menu. Its menu machinery is built only once it is opened: a
+ * list of thousands of favourites re-creates its visible cards on every
+ * keystroke of the search, and a plain button is much cheaper to make.
+ */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
-  const entries: readonly [MenuAction, string, string][] = [
-    ['view', T.viewDetails, mdiEyeOutline],
-    ['share', T.share, mdiShareVariant],
-    ['remove', T.removeFromFavorites, mdiHeartRemoveOutline],
-  ];
+  const [open, setOpen] = useState(false);
+  const button = (
+    <button
+      type="button"
+      className={`icon-btn ${styles.menuButton}`}
+      aria-label={T.itemMenu}
+      title={T.itemMenu}
+      aria-haspopup="menu"
+      onClick={open ? undefined : () => setOpen(true)}
+    >
+      <Icon path={mdiDotsVertical} />
+    </button>
+  );
+  if (!open) return button;
   return (
-    <DropdownMenu.Root dir="rtl" modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          className={`icon-btn ${styles.menuButton}`}
-          aria-label={T.itemMenu}
-          title={T.itemMenu}
-        >
-          <Icon path={mdiDotsVertical} />
-        </button>
-      </DropdownMenu.Trigger>
+    <DropdownMenu.Root dir="rtl" modal={false} open onOpenChange={setOpen}>
+      <DropdownMenu.Trigger asChild>{button}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">
-          {entries.map(([action, label, icon]) => (
+          {MENU_ENTRIES.map(([action, label, icon]) => (
             <DropdownMenu.Item
               key={action}
               className={action === 'remove' ? `${styles.menuItem} ${styles.menuDanger}` : styles.menuItem}
