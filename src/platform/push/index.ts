@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { ApiConfig } from '../../constants/api_config';
 import { debugLog } from '../../utils/logger';
 import { NativePushService } from './native_push_service';
@@ -18,10 +18,17 @@ export function announcementStreamUrl(topic: string): string {
 
 let chosen: PushService | undefined;
 
+/**
+ * The native plugin by its bridge name, without the package's browser implementation (the
+ * Firebase web SDK), which this app never uses: in a browser the stream above is the source.
+ */
+const nativeMessaging = (): FirebaseMessagingPlugin =>
+  registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
 /** The push messaging client of this platform, chosen once. */
 export function pushService(): PushService {
   chosen ??= Capacitor.isNativePlatform()
-    ? new NativePushService(FirebaseMessaging, log)
+    ? new NativePushService(nativeMessaging(), log)
     : new WebPushService({ streamUrl: announcementStreamUrl, host: browserPushHost(log), log });
   return chosen;
 }
