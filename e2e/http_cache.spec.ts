@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/src/app';
 import { shot } from './helpers';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-e2e');
@@ -73,4 +74,28 @@ test('every API request reaches the server although its answers say max-age', as
   expect([JSON.parse(first.body), JSON.parse(second.body)]).toEqual([{ answer: 1 }, { answer: 2 }]);
   expect(second.reasonPhrase).toBe('OK');
   await shot(page, 'http-cache-bypassed');
+});
+
+test('a content server on another origin serves the web build once it allows the page origin', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const refusing = await startServer({ port: 0, corsOrigins: [] });
+  const allowing = await startServer({ port: 0, corsOrigins: [origin] });
+  try {
+    await page.goto(`${origin}/http.html`);
+    await page.waitForFunction(() => 'lumoraHttp' in window);
+    const load = async (baseUrl: string, key: string) => {
+      await page.evaluate(([b, k]) => window.lumoraHttp.configure(b, k), [baseUrl, key] as const);
+      return page.evaluate(() => window.lumoraHttp.homeOnce());
+    };
+    const ok = await load(`${allowing.url}/api`, allowing.apiKey);
+    expect('movies' in ok && ok.movies > 0).toBe(true);
+    // Without CORS for this origin the browser withholds every answer: it reads as no connection.
+    expect(await load(`${refusing.url}/api`, refusing.apiKey)).toEqual({
+      failure: 'Exception: لا يوجد اتصال بالإنترنت. تحقق من الشبكة.',
+    });
+  } finally {
+    await Promise.all([refusing.close(), allowing.close()]);
+  }
 });

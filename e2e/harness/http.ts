@@ -1,5 +1,7 @@
 // Exposes the request layer and the home-data client on `window` for the browser
 // tests: the real fetch of Chromium, its HTTP cache included.
+import { ApiConfig } from '../../src/constants/api_config';
+import { textForm } from '../../src/services/api_errors';
 import { sendApiRequest } from '../../src/services/api_http';
 import { ContentApiService } from '../../src/services/content_api_service';
 
@@ -14,6 +16,22 @@ const api = {
       seen.push(home.movies.map((p) => p.id));
     }
     return seen;
+  },
+
+  /** Points the app at a content server, as a build setting would. */
+  configure(baseUrl: string, apiKey: string): void {
+    ApiConfig.configure({ baseUrl, apiKey });
+  },
+
+  /** One home load: the number of movies, or the text a screen would show for the failure. */
+  async homeOnce(): Promise<{ movies: number } | { failure: string }> {
+    const service = new ContentApiService();
+    service.clearCache();
+    try {
+      return { movies: (await service.getAllHomeData()).movies.length };
+    } catch (error) {
+      return { failure: textForm(error) };
+    }
   },
 
   async get(path: string): Promise<{ status: number; reasonPhrase: string; body: string }> {
