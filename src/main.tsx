@@ -14,6 +14,7 @@ import { LocalStorageService } from './services/local_storage_service';
 import { showSnackBar } from './widgets/snack_bar';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './platform/service_worker';
+import { followSystemTextZoom } from './platform/text_zoom';
 import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
@@ -24,6 +25,8 @@ let notificationProvider: NotificationProvider | null = null;
 let fcmService: FCMService | undefined;
 
 async function main(): Promise<void> {
+  // The system's font size reaches the Android shell's web view; it does not hold up the start-up.
+  followSystemTextZoom(debugLog);
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.
