@@ -78,3 +78,13 @@ export function buildShareText(post: Post): string {
   text = replaceAll(text, '{description}', post.description);
   return replaceAll(text, '{watchText}', WATCH_TEXT);
 }
+
+/**
+ * What a favourite tap did. The manager answers the state after the toggle and
+ * reports its own failures as events, so an answer equal to the state before
+ * the tap means the change did not happen.
+ */
+export function favoriteOutcome(before: boolean, after: unknown): 'added' | 'removed' | 'failed' {
+  if (after === true) return before ? 'failed' : 'added';
+  return before ? 'removed' : 'failed';
+}

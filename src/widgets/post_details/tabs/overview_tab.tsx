@@ -18,6 +18,7 @@ import { Icon } from '../../icon';
 import { hideCurrentSnackBar, showSnackBar } from '../../snack_bar';
 import {
   buildShareText,
+  favoriteOutcome,
   scoreColor,
   scoreFill,
   scoreLabel,
@@ -92,6 +93,7 @@ function FavoriteButton({ post }: { post: Post }) {
 
   const onTap = () => {
     haptics.medium();
+    const before = provider.isFavorite(post.id);
     let pending: Promise<boolean>;
     try {
       pending = provider.toggleFavorite(post);
@@ -102,9 +104,14 @@ function FavoriteButton({ post }: { post: Post }) {
     pending.then(
       (now) => {
         if (!mounted.current) return;
+        const outcome = favoriteOutcome(before, now);
+        if (outcome === 'failed') {
+          _showErrorMessage(overviewTexts.toggleFailed);
+          return;
+        }
         showSnackBar({
-          message: now === true ? overviewTexts.added : overviewTexts.removed,
-          kind: now === true ? 'success' : 'warning',
+          message: outcome === 'added' ? overviewTexts.added : overviewTexts.removed,
+          kind: outcome === 'added' ? 'success' : 'warning',
           durationMs: 2000,
           floating: true,
           action: okAction,

@@ -11,6 +11,7 @@ import {
 import {
   SCORE_COLORS,
   buildShareText,
+  favoriteOutcome,
   scoreColor,
   scoreLabel,
   scoreOf,
@@ -84,6 +85,19 @@ describe('score card scales', () => {
     expect(showsScoreCard(p)).toBe(shown);
     expect(scoreOf(p)).toBe(score);
     expect(scoreText(scoreOf(p))).toBe(text);
+  });
+});
+
+describe('favourite tap outcome', () => {
+  it.each([
+    [false, true, 'added'],
+    [true, false, 'removed'],
+    // The manager could not store the change: the state is what it was.
+    [false, false, 'failed'],
+    [true, true, 'failed'],
+    [true, undefined, 'removed'],
+  ])('before %s, answer %s: %s', (before, after, outcome) => {
+    expect(favoriteOutcome(before, after)).toBe(outcome);
   });
 });
 
