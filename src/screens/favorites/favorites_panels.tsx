@@ -109,7 +109,6 @@ export function FilterPanel({ c }: { c: FavoritesController }) {
           value={query}
           onChange={(e) => c._onSearchChanged(e.target.value)}
           enterKeyHint="search"
-          dir="auto"
         />
         {query !== '' && (
           <button
