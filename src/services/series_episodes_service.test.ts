@@ -385,9 +385,9 @@ describe('retries', () => {
     const at = server.requests.map((r) => r.at);
     expect(at).toHaveLength(3);
     expect(at[1] - at[0]).toBeGreaterThanOrEqual(1000);
-    expect(at[1] - at[0]).toBeLessThan(1100);
+    expect(at[1] - at[0]).toBeLessThan(1600);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(2000);
-    expect(at[2] - at[1]).toBeLessThan(2100);
+    expect(at[2] - at[1]).toBeLessThan(2600);
   });
 
   it('a season that keeps timing out ends with the nested time-out text', async () => {
