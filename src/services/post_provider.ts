@@ -405,9 +405,20 @@ export class PostProvider extends ChangeNotifier {
     }
   }
 
-  /** The JSON text of the home cache record, or null when it would exceed the size limit. */
+  /**
+   * The JSON text of the home cache record, or null when it would exceed the size limit. The
+   * text is put together piece by piece (the same text `JSON.stringify` gives for the record)
+   * so that a huge answer is given up as soon as it passes the limit, not after all of it.
+   */
   static buildHomeCacheRecord(homeMap: object): string | null {
-    const record: Record<string, unknown> = {};
+    const pieces: string[] = [];
+    let length = 2; // the braces
+    const add = (key: string, valueText: string): boolean => {
+      const piece = `${JSON.stringify(key)}:${valueText}`;
+      length += piece.length + (pieces.length > 0 ? 1 : 0);
+      pieces.push(piece);
+      return length <= HOME_CACHE_MAX_CHARS;
+    };
     const listKeys = [
       ...HOME_LIST_KEYS.filter((k) => k !== 'airingTodaySeries'),
       FEATURED_KEY,
@@ -415,13 +426,26 @@ export class PostProvider extends ChangeNotifier {
     ] as const;
     for (const key of listKeys) {
       const posts = requirePostList(homeMapValue(homeMap, key), key);
-      record[key] = posts.slice(0, HOME_CACHE_LIMITS[key]).map((p) => p.toJson());
+      const items: string[] = [];
+      let listLength = 2;
+      for (const post of posts.slice(0, HOME_CACHE_LIMITS[key])) {
+        const item = JSON.stringify(post.toJson());
+        listLength += item.length + (items.length > 0 ? 1 : 0);
+        if (length + listLength > HOME_CACHE_MAX_CHARS) return null;
+        items.push(item);
+      }
+      if (!add(key, `[${items.join(',')}]`)) return null;
     }
     const states = homeMapValue(homeMap, 'sectionStates');
-    record['sectionStates'] = states instanceof Map ? Object.fromEntries(states) : (states ?? null);
-    record['appSettings'] = homeMapValue(homeMap, 'appSettings') ?? null;
-    const text = JSON.stringify(record);
-    return text.length > HOME_CACHE_MAX_CHARS ? null : text;
+    if (
+      !add(
+        'sectionStates',
+        JSON.stringify(states instanceof Map ? Object.fromEntries(states) : (states ?? null)),
+      )
+    )
+      return null;
+    if (!add('appSettings', JSON.stringify(homeMapValue(homeMap, 'appSettings') ?? null))) return null;
+    return `{${pieces.join(',')}}`;
   }
 
   private _setLoading(on: boolean): void {
