@@ -258,5 +258,13 @@ test.describe('while the page is hidden', () => {
     await shot(next, 'notifications-launch');
     await next.goBack();
     await expect(next.getByTestId('home')).toBeVisible();
+
+    // The token is spent, and a made-up one opens nothing either.
+    for (const address of [`/?notification_launch=${token}`, '/?notification_launch=made-up']) {
+      await next.goto(`${server.url}${address}`);
+      await expect(next.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+      await next.waitForTimeout(300);
+      await expect(next.getByTestId('post-details')).toHaveCount(0);
+    }
   });
 });
