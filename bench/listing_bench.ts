@@ -1,11 +1,14 @@
-// Scrolling the movies grid through 2,000 cards on a 4× slowed CPU: the
-// longest task while scrolling (budget 50 ms) and the JS heap and DOM size at
-// the end (heap budget 60 MB). Also checks that reopening a listing within its
-// cache lifetime sends no request. The demo catalogue holds fewer than 2,000
-// movies, so the movies pages are answered with synthetic posts that reuse
-// the demo server's real posters.
-// Run: npx tsx bench/listing_bench.ts (after a build: npx vite build)
-import { chromium, type Page } from '@playwright/test';
+// Flinging the grids through 2,000 cards on a 4× slowed CPU: the longest task
+// while scrolling (goal: none over 50 ms) on the movies listing, the search
+// results and a taxonomy list, and the JS heap and DOM size at the end (heap
+// budget 60 MB). Also checks that reopening a listing within its cache
+// lifetime sends no request. The demo catalogue holds fewer than 2,000 posts
+// per list, so the pages are answered with synthetic posts that reuse the
+// demo server's real posters, inside the server's real answer.
+// The fling runs inside the page (a screen and a half every 120 ms), so that
+// no work of the test driver falls into the measured window.
+// Run: npx vite build && npx tsx bench/listing_bench.ts [--runs N] [--screens movies,search,taxonomy]
+import { chromium, type Browser, type Page, type Route } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
@@ -14,14 +17,24 @@ const TOTAL = 2000;
 const PER_PAGE = 20;
 const LONG_TASK_BUDGET_MS = 50;
 const HEAP_BUDGET_MB = 60;
+const STEP_PX = 1400;
+const STEP_MS = 120;
 
-if (!existsSync(`${process.env.BENCH_STATIC_DIR ?? 'dist'}/index.html`)) {
-  console.error('No build in dist/: run `npx vite build` first.');
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const RUNS = Number(arg('--runs')) || 5;
+const SCREENS = (arg('--screens') ?? 'movies,search,taxonomy').split(',');
+const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
+
+if (!existsSync(`${staticDir}/index.html`)) {
+  console.error(`No build in ${staticDir}/: run \`npx vite build\` first.`);
   process.exit(1);
 }
 
-const server = await startServer({ port: 0, staticDir: process.env.BENCH_STATIC_DIR ?? 'dist' });
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const server = await startServer({ port: 0, staticDir });
+const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 async function realPosters(): Promise<string[]> {
   const r = await fetch(`${server.url}/api/posts/movies?per_page=20&page=1&api_key=${server.apiKey}`);
@@ -29,9 +42,8 @@ async function realPosters(): Promise<string[]> {
   return body.data.movies.map((m) => m.poster);
 }
 
-function syntheticPage(page: number, posters: readonly string[]): string {
-  const lastPage = TOTAL / PER_PAGE;
-  const movies = Array.from({ length: PER_PAGE }, (_, i) => {
+function syntheticPosts(page: number, posters: readonly string[]) {
+  return Array.from({ length: PER_PAGE }, (_, i) => {
     const id = 100_000 + (page - 1) * PER_PAGE + i;
     return {
       id,
@@ -44,27 +56,91 @@ function syntheticPage(page: number, posters: readonly string[]): string {
       quality: [{ id: 1, name: 'HD 720p', slug: 'hd' }],
     };
   });
-  return JSON.stringify({
-    success: true,
-    data: {
-      movies,
-      pagination: {
-        current_page: page,
-        last_page: lastPage,
-        per_page: PER_PAGE,
-        total: TOTAL,
-        has_more_pages: page < lastPage,
-      },
+}
+
+/** The server's own answer for page 1, with its list and pagination replaced. */
+async function fulfilSynthetic(route: Route, listKey: string, posters: readonly string[]): Promise<void> {
+  const url = new URL(route.request().url());
+  const page = Number(url.searchParams.get('page') ?? '1');
+  url.searchParams.set('page', '1');
+  const real = await route.fetch({ url: url.toString() });
+  const body = (await real.json()) as { data: Record<string, unknown> };
+  const lastPage = TOTAL / PER_PAGE;
+  body.data[listKey] = syntheticPosts(page, posters);
+  body.data.pagination = {
+    current_page: page,
+    last_page: lastPage,
+    per_page: PER_PAGE,
+    total: TOTAL,
+    from: (page - 1) * PER_PAGE + 1,
+    to: page * PER_PAGE,
+    has_more_pages: page < lastPage,
+  };
+  await route.fulfill({ response: real, body: JSON.stringify(body) });
+}
+
+interface ScreenCase {
+  name: string;
+  testId: string;
+  endpoint: string;
+  listKey: string;
+  open(page: Page): Promise<void>;
+}
+
+const cases: ScreenCase[] = [
+  {
+    name: 'movies',
+    testId: 'movies-screen',
+    endpoint: '/api/posts/movies',
+    listKey: 'movies',
+    open: (page) => page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).click(),
+  },
+  {
+    name: 'search',
+    testId: 'search-screen',
+    endpoint: '/api/posts/search',
+    listKey: 'posts',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'بحث', exact: true }).click();
+      await page.getByTestId('search-screen').getByRole('searchbox').fill('المدينه');
     },
-  });
+  },
+  {
+    name: 'taxonomy',
+    testId: 'taxonomy-screen',
+    endpoint: '/api/posts/by-term',
+    listKey: 'posts',
+    open: (page) => page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).click(),
+  },
+];
+
+/**
+ * The in-page fling, as text: the runner's transpiler would add helpers to a
+ * function that the page does not have.
+ */
+function flingScript(screen: string): string {
+  return `(async () => {
+    const screen = ${JSON.stringify(screen)};
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const started = performance.now();
+    const count = () => Number(document.querySelector(screen + ' [data-testid="posts-grid"]')?.getAttribute('data-count'));
+    while (count() < ${String(TOTAL)}) {
+      if (performance.now() - started > 240000) throw new Error('stuck at ' + count() + ' cards');
+      document.querySelector(screen + ' [data-testid="listing-scroll"]')?.scrollBy({ top: ${String(STEP_PX)} });
+      await new Promise((resolve) => setTimeout(resolve, ${String(STEP_MS)}));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    observer.disconnect();
+    return { tasks, seconds, cards: document.querySelectorAll(screen + ' [data-post-id]').length };
+  })()`;
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByTestId('home').waitFor({ timeout: 15_000 });
-}
-
-async function scrollRun(posters: readonly string[]) {
+async function scrollRun(c: ScreenCase, posters: readonly string[]) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'ar',
@@ -72,54 +148,35 @@ async function scrollRun(posters: readonly string[]) {
   });
   const page = await context.newPage();
   await page.route(
-    (url) => url.pathname.endsWith('/api/posts/movies'),
-    (route) => {
-      const n = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
-      return route.fulfill({ contentType: 'application/json', body: syntheticPage(n, posters) });
-    },
+    (url) => url.pathname.endsWith(c.endpoint),
+    (route) => fulfilSynthetic(route, c.listKey, posters),
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await openHome(page);
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 15_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).click();
-  const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
-  await grid.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
-
-  const started = Date.now();
-  // Scroll like a user flinging down: steps of a screen and a half, a frame apart.
-  for (;;) {
-    const count = Number(await grid.getAttribute('data-count'));
-    if (count >= TOTAL) break;
-    if (Date.now() - started > 240_000) throw new Error(`stuck at ${String(count)} cards`);
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="movies-screen"] [data-testid="listing-scroll"]');
-      el?.scrollBy({ top: 1400 });
-    });
-    await page.waitForTimeout(120);
-  }
-  const seconds = (Date.now() - started) / 1000;
+  await c.open(page);
+  const screen = `[data-testid="${c.testId}"]`;
+  await page.locator(`${screen} [data-testid="posts-grid"]`).waitFor({ timeout: 20_000 });
   await page.waitForTimeout(500);
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+
+  const result = (await page.evaluate(flingScript(screen))) as {
+    tasks: number[];
+    seconds: number;
+    cards: number;
+  };
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  const cards = await page.locator('[data-testid="movies-screen"] [data-post-id]').count();
   await context.close();
   return {
-    seconds,
-    longest: longTasks.length ? Math.max(...longTasks) : 0,
-    longTaskCount: longTasks.filter((d) => d > LONG_TASK_BUDGET_MS).length,
+    seconds: result.seconds,
+    longest: result.tasks.length ? Math.max(...result.tasks) : 0,
+    longTaskCount: result.tasks.filter((d) => d > LONG_TASK_BUDGET_MS).length,
     heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
     domNodes: metric('Nodes'),
-    cardsInDom: cards,
+    cardsInDom: result.cards,
   };
 }
 
@@ -131,7 +188,8 @@ async function reopenRun(): Promise<{ first: number; reopened: number }> {
     const url = new URL(r.url());
     if (url.pathname.endsWith('/api/posts/premium') && url.searchParams.get('page') === '1') requests++;
   });
-  await openHome(page);
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 15_000 });
   const header = page.getByTestId('home-section').getByRole('button', { name: 'المضاف حديثاً' });
   const grid = page.getByTestId('recently-added-screen').getByTestId('posts-grid');
   await header.click();
@@ -146,28 +204,36 @@ async function reopenRun(): Promise<{ first: number; reopened: number }> {
   return { first, reopened: requests - first };
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
 try {
   const posters = await realPosters();
-  const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await scrollRun(posters));
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const longest = median(runs.map((r) => r.longest));
-  const heap = median(runs.map((r) => r.heapMb));
-  console.log(`movies grid, ${String(TOTAL)} cards, CPU 4x, median of ${String(RUNS)} runs:`);
-  for (const [i, r] of runs.entries()) {
+  for (const c of cases.filter((x) => SCREENS.includes(x.name))) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await scrollRun(c, posters));
+    const longest = median(runs.map((r) => r.longest));
+    const over = median(runs.map((r) => r.longTaskCount));
+    const heap = median(runs.map((r) => r.heapMb));
+    console.log(`${c.name} grid, fling through ${String(TOTAL)} cards, CPU 4x, median of ${String(RUNS)} runs:`);
+    for (const [i, r] of runs.entries()) {
+      console.log(
+        `  run ${String(i + 1)}: ${r.seconds.toFixed(1)} s, longest task ${r.longest.toFixed(0)} ms ` +
+          `(${String(r.longTaskCount)} over ${String(LONG_TASK_BUDGET_MS)} ms), heap ${r.heapMb.toFixed(1)} MB, ` +
+          `${String(r.domNodes)} DOM nodes, ${String(r.cardsInDom)} cards in the DOM`,
+      );
+    }
     console.log(
-      `  run ${String(i + 1)}: ${r.seconds.toFixed(1)} s, longest task ${r.longest.toFixed(0)} ms ` +
-        `(${String(r.longTaskCount)} over ${String(LONG_TASK_BUDGET_MS)} ms), heap ${r.heapMb.toFixed(1)} MB, ` +
-        `${String(r.domNodes)} DOM nodes, ${String(r.cardsInDom)} cards in the DOM`,
+      `  ${c.name}: longest task ${longest.toFixed(0)} ms, ${over.toFixed(0)} tasks over ${String(LONG_TASK_BUDGET_MS)} ms ` +
+        `(goal: none over ${String(LONG_TASK_BUDGET_MS)} ms) ${longest <= LONG_TASK_BUDGET_MS ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `  ${c.name}: JS heap ${heap.toFixed(1)} MB (budget ${String(HEAP_BUDGET_MB)} MB) ${heap <= HEAP_BUDGET_MB ? 'OK' : 'OVER'}`,
     );
   }
-  console.log(
-    `  longest task: ${longest.toFixed(0)} ms (budget ${String(LONG_TASK_BUDGET_MS)} ms) ${longest <= LONG_TASK_BUDGET_MS ? 'OK' : 'OVER'}`,
-  );
-  console.log(
-    `  JS heap: ${heap.toFixed(1)} MB (budget ${String(HEAP_BUDGET_MB)} MB) ${heap <= HEAP_BUDGET_MB ? 'OK' : 'OVER'}`,
-  );
   const reopen = await reopenRun();
   console.log(
     `recently added reopened within the cache lifetime: ${String(reopen.first)} request(s) on first open, ` +

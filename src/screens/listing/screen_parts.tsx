@@ -5,10 +5,8 @@ import {
   useEffect,
   useRef,
   useState,
-  type HTMLAttributes,
   type ReactNode,
 } from 'react';
-import { VirtuosoGrid, type GridComponents } from 'react-virtuoso';
 import { Icon } from '../../widgets/icon';
 import { TEXT_LIMITS, clipText } from '../../utils/clip_text';
 import { useListenable } from '../../utils/use_listenable';
@@ -16,6 +14,7 @@ import { useNavigator, useScrollMemory } from '../../navigation/hooks';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import { showSnackBar } from '../../widgets/snack_bar';
 import styles from './listing.module.css';
+import { VirtualGrid } from './virtual_grid';
 import { BackButton } from '../../widgets/back_button';
 
 export { styles as listingStyles };
@@ -113,19 +112,6 @@ export function PlaceholderGrid({
   );
 }
 
-const GridList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function GridList(
-  { className, ...rest },
-  ref,
-) {
-  return <div ref={ref} {...rest} className={`${styles.grid} ${className ?? ''}`} role="list" />;
-});
-
-const GridItem = ({ className, ...rest }: HTMLAttributes<HTMLDivElement>) => (
-  <div {...rest} className={`${styles.cell} ${className ?? ''}`} role="listitem" />
-);
-
-const gridComponents: GridComponents = { List: GridList, Item: GridItem };
-
 export interface PagedGridProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => string | number;
@@ -152,14 +138,12 @@ export function PagedGrid<T>({
   const count = items.length + (trailing !== undefined ? 1 : 0);
   return (
     <div className={className} data-testid="posts-grid" data-count={items.length}>
-      <VirtuosoGrid
-        customScrollParent={scrollElement}
-        totalCount={count}
-        components={gridComponents}
-        itemClassName={roomy ? styles.roomy : undefined}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
-        computeItemKey={(index) => (index < items.length ? itemKey(items[index], index) : '__trailing')}
-        itemContent={(index) =>
+      <VirtualGrid
+        scrollElement={scrollElement}
+        count={count}
+        cellClassName={roomy ? styles.roomy : undefined}
+        cellKey={(index) => (index < items.length ? itemKey(items[index], index) : '__trailing')}
+        cell={(index) =>
           index < items.length ? (
             renderItem(items[index], index)
           ) : (

@@ -1,0 +1,250 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import styles from './listing.module.css';
+
+/** Rows kept built beyond the view, above and below it. */
+export const OVERSCAN_ABOVE_PX = 400;
+export const OVERSCAN_BELOW_PX = 800;
+/** New cells built in one frame at most: a fling fills in over a few frames instead of one long task. */
+export const CELLS_PER_FRAME = 4;
+/** The grid's padding above its first row (the grid class's padding). */
+const GRID_PADDING_PX = 16;
+
+/** A run of built rows, both ends included; empty when `last < first`. */
+export interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+export const EMPTY_WINDOW: RowWindow = { first: 0, last: -1 };
+
+export interface GridView {
+  /** Offset of the view's top from the first row's top, in pixels. */
+  readonly top: number;
+  readonly height: number;
+  readonly rowHeight: number;
+  readonly rows: number;
+}
+
+function rowsIn(view: GridView, from: number, to: number): RowWindow {
+  if (view.rows === 0 || view.rowHeight <= 0) return EMPTY_WINDOW;
+  const first = Math.max(0, Math.floor(from / view.rowHeight));
+  const last = Math.min(view.rows - 1, Math.floor(to / view.rowHeight));
+  return last < first ? EMPTY_WINDOW : { first, last };
+}
+
+/** The rows on screen. */
+export function visibleRows(view: GridView): RowWindow {
+  return rowsIn(view, view.top, view.top + view.height);
+}
+
+/** The rows that should be built: those on screen and the overscan around them. */
+export function wantedRows(view: GridView): RowWindow {
+  return rowsIn(view, view.top - OVERSCAN_ABOVE_PX, view.top + view.height + OVERSCAN_BELOW_PX);
+}
+
+const isEmpty = (w: RowWindow) => w.last < w.first;
+
+/**
+ * One frame's step from the built rows toward the wanted ones: rows that
+ * left the wanted run are dropped at once (cheap), at most `budget` new rows
+ * are built, those on screen first, then those below, then those above.
+ * After a jump past everything built, building starts again at the first
+ * row on screen.
+ */
+export function stepRows(current: RowWindow, view: GridView, budget: number): RowWindow {
+  const wanted = wantedRows(view);
+  if (isEmpty(wanted)) return EMPTY_WINDOW;
+  const visible = visibleRows(view);
+  let first = Math.max(current.first, wanted.first);
+  let last = Math.min(current.last, wanted.last);
+  let left = Math.max(1, budget);
+  if (last < first) {
+    // Nothing built is still wanted: start where the view is.
+    const start = isEmpty(visible) ? wanted.first : visible.first;
+    first = start;
+    last = start;
+    left--;
+  }
+  const down = (limit: number) => {
+    while (left > 0 && last < limit) {
+      last++;
+      left--;
+    }
+  };
+  const up = (limit: number) => {
+    while (left > 0 && first > limit) {
+      first--;
+      left--;
+    }
+  };
+  if (!isEmpty(visible)) {
+    down(visible.last);
+    up(visible.first);
+  }
+  down(wanted.last);
+  up(wanted.first);
+  return { first, last };
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.last === b.last;
+
+export interface VirtualGridProps {
+  count: number;
+  /** The cell's content for index `i`; `cellKey(i)` identifies it across renders. */
+  cell: (index: number) => ReactNode;
+  cellKey: (index: number) => string | number;
+  cellClassName?: string;
+  scrollElement: HTMLElement;
+}
+
+/**
+ * A virtualised grid on the screen's scroll element. Cells are laid out by
+ * the grid's CSS (columns from the container's width); this only decides
+ * which rows exist, from the scroll offset read once per frame, and stands
+ * for the rows before and after them with padding. Rows are all as high as
+ * the first cell built, which holds for cards of one design.
+ */
+export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement }: VirtualGridProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
+  const [cols, setCols] = useState(2);
+  // The row height in use: estimated from the width until the first cell is laid out.
+  const [rowHeight, setRowHeight] = useState(0);
+  const live = useRef({ built, cols, rowHeight, count, measured: false, width: 0 });
+  const schedule = useRef<() => void>(() => {});
+  const firstCell = useRef<Element | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+
+  useLayoutEffect(() => {
+    Object.assign(live.current, { built, cols, count });
+  });
+
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const state = live.current;
+    let frame = 0;
+    const readView = (): GridView | null => {
+      const height = scrollElement.clientHeight;
+      if (height === 0) return null; // hidden below another screen: keep what is built
+      if (state.rowHeight <= 0) {
+        state.rowHeight = estimateRowHeight(list, state.cols);
+        setRowHeight(state.rowHeight);
+      }
+      const offset = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+      return {
+        top: -offset - GRID_PADDING_PX,
+        height,
+        rowHeight: state.rowHeight,
+        rows: Math.ceil(state.count / state.cols),
+      };
+    };
+    const run = () => {
+      frame = 0;
+      const view = readView();
+      if (!view) return;
+      const wanted = wantedRows(view);
+      // The first rows of a new grid are built at once; later ones a few per frame.
+      const budget = isEmpty(state.built) ? view.rows : Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols));
+      const next = stepRows(state.built, view, budget);
+      if (!sameWindow(next, state.built)) {
+        state.built = next;
+        setBuilt(next);
+      }
+      if (!sameWindow(next, wanted)) request();
+    };
+    const request = () => {
+      if (frame === 0) frame = requestAnimationFrame(run);
+    };
+    schedule.current = request;
+    scrollElement.addEventListener('scroll', request, { passive: true });
+    const resize = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === list) {
+          // Only a new width can change the columns.
+          if (entry.contentRect.width === state.width) continue;
+          state.width = entry.contentRect.width;
+          const value = Number.parseInt(getComputedStyle(list).getPropertyValue('--cols'), 10);
+          const next = Number.isFinite(value) && value > 0 ? value : 2;
+          if (next !== state.cols) {
+            state.cols = next;
+            setCols(next);
+          }
+        } else {
+          const h = entry.borderBoxSize[0]?.blockSize ?? 0;
+          if (h > 0 && Math.abs(h - state.rowHeight) > 0.5) {
+            state.rowHeight = h;
+            setRowHeight(h);
+          }
+        }
+      }
+      request();
+    });
+    resize.observe(list);
+    observer.current = resize;
+    request();
+    return () => {
+      scrollElement.removeEventListener('scroll', request);
+      resize.disconnect();
+      observer.current = null;
+      firstCell.current = null;
+      schedule.current = () => {};
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scrollElement]);
+
+  // More items (a new page) or new geometry: the wanted rows may have changed.
+  useEffect(() => {
+    schedule.current();
+  }, [count, cols, rowHeight]);
+
+  // The first built cell gives the row height (its padding below included).
+  useEffect(() => {
+    const resize = observer.current;
+    const cellEl = listRef.current?.firstElementChild ?? null;
+    if (!resize || cellEl === firstCell.current) return;
+    if (firstCell.current) resize.unobserve(firstCell.current);
+    firstCell.current = cellEl;
+    if (cellEl) resize.observe(cellEl);
+  });
+
+  const rows = Math.ceil(count / cols);
+  const shown: RowWindow = built.last >= rows ? { first: built.first, last: rows - 1 } : built;
+  const cells: ReactNode[] = [];
+  for (let r = shown.first; r <= shown.last; r++) {
+    for (let c = 0; c < cols; c++) {
+      const i = r * cols + c;
+      if (i >= count) break;
+      cells.push(
+        <div
+          key={cellKey(i)}
+          className={cellClassName ? `${styles.cell} ${cellClassName}` : styles.cell}
+          role="listitem"
+        >
+          {cell(i)}
+        </div>,
+      );
+    }
+  }
+  const before = isEmpty(shown) ? 0 : shown.first;
+  const after = isEmpty(shown) ? rows : rows - 1 - shown.last;
+  return (
+    <div
+      ref={listRef}
+      className={styles.grid}
+      role="list"
+      style={{
+        paddingBlockStart: GRID_PADDING_PX + before * rowHeight,
+        paddingBlockEnd: GRID_PADDING_PX + after * rowHeight,
+      }}
+    >
+      {cells}
+    </div>
+  );
+}
+
+/** Before any cell is laid out: a cell of the column width and the card's shape. */
+function estimateRowHeight(list: HTMLElement, cols: number): number {
+  const width = (list.clientWidth - 2 * GRID_PADDING_PX - (cols - 1) * 12) / cols;
+  return width > 0 ? width * 1.62 + 12 : 300;
+}
