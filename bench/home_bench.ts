@@ -1,13 +1,12 @@
 // Home screen performance on the production build, CPU slowed 4x (Lighthouse's mobile profile).
 // Run: npx vite build && npx tsx bench/home_bench.ts [--runs N]
 //
-// Figures (median of the runs):
-// - first cards: from the moment the home screen replaces the 3-second splash to the first section's
-//   first three cards painted with their posters, with the local copy of the feed already stored;
-//   the absolute time from navigation start is printed beside it;
-// - the same cards in a static HTML page (the physical limit of showing them), from navigation start;
-//   the goal is at most 1.3x;
-// - long tasks over 50 ms while the slider animates (a bar tap and an auto-advance);
+// Figures (median of the runs), on a repeat visit (the local copy of the feed already stored):
+// - first feed posters: from navigation start to the first section's first three cards painted with
+//   their posters; the goal is at most the 3 s splash plus 1.3x the time a static HTML page with the
+//   same cards needs (the physical limit of showing them), measured in the same run;
+// - LCP (goal at most 3.2 s);
+// - long tasks over 50 ms while the slider animates (a bar tap and an auto-advance; goal: none);
 // - the first page's JavaScript, gzip-compressed, as fetched up to the first cards.
 import { chromium, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
@@ -38,7 +37,9 @@ const OBSERVER_SCRIPT = `(() => {
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
-  const tick = (now) => {
+  // The frame's own timestamp is when the frame was scheduled, stale after a long task: read the clock.
+  const tick = () => {
+    const now = performance.now();
     if (marks.home === null && document.querySelector('[data-testid="home"]')) marks.home = now;
     const section = document.querySelector('[data-testid="home-section"]');
     if (section && marks.section === undefined) marks.section = now;
@@ -179,25 +180,26 @@ async function main(): Promise<void> {
     const fromHome = median(app.map((r) => (r.marks.cards ?? 0) - (r.marks.home ?? 0)));
     const fromStart = median(app.map((r) => r.marks.cards ?? 0));
     const staticCards = median(reference.map((r) => r.marks.cards ?? 0));
-    const ratio = fromHome / staticCards;
     const sliderTasks = app.flatMap((r) => r.sliderLongTasks);
-    console.log(`runs: ${String(RUNS)}, CPU 4x slower, 412x915, feed copy stored`);
+    console.log(`runs: ${String(RUNS)}, CPU 4x slower, 412x915, repeat visit (feed copy stored)`);
     const SPLASH_MS = 3000;
-    console.log(`first cards after the home screen is shown: ${ms(fromHome)}`);
-    console.log(
-      `  (from navigation start ${ms(fromStart)}; minus the 3 s splash ${ms(fromStart - SPLASH_MS)}, which adds the start-up the splash covers)`,
-    );
+    const goal = SPLASH_MS + GOAL_RATIO * staticCards;
     console.log(`static page with the same cards, from navigation start: ${ms(staticCards)}`);
-    console.log(`ratio with the splash taken off: ${((fromStart - SPLASH_MS) / staticCards).toFixed(2)}x`);
     console.log(
-      `ratio from the home screen shown: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO.toFixed(1)}x) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`,
+      `first feed posters on screen, from navigation start: ${ms(fromStart)} ` +
+        `(goal at most 3 s + ${GOAL_RATIO.toFixed(1)} x static = ${ms(goal)}) ${fromStart <= goal ? 'OK' : 'OVER'}`,
     );
     console.log(
-      `LCP app ${ms(median(app.map((r) => r.marks.lcp)))}, static ${ms(median(reference.map((r) => r.marks.lcp)))}`,
+      `  runs: ${app.map((r) => ms(r.marks.cards ?? 0)).join(', ')}; home screen shown at ${ms(median(app.map((r) => r.marks.home ?? 0)))}, ` +
+        `posters ${ms(fromHome)} after it`,
     );
+    const lcp = median(app.map((r) => r.marks.lcp));
+    console.log(`LCP app ${ms(lcp)} (goal at most 3200 ms) ${lcp <= 3200 ? 'OK' : 'OVER'}`);
+    console.log(`LCP static page ${ms(median(reference.map((r) => r.marks.lcp)))}`);
     console.log(
       `long tasks over 50 ms while the slider animates: ${String(sliderTasks.length)} in ${String(RUNS)} runs` +
-        (sliderTasks.length ? `, longest ${ms(Math.max(...sliderTasks.map((t) => t[1])))}` : ''),
+        (sliderTasks.length ? `, longest ${ms(Math.max(...sliderTasks.map((t) => t[1])))}` : '') +
+        ` (goal: none) ${sliderTasks.length === 0 ? 'OK' : 'OVER'}`,
     );
     console.log(`first page JavaScript: ${(median(app.map((r) => r.jsGzip)) / 1024).toFixed(1)} kB gzip`);
     console.log(

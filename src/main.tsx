@@ -19,6 +19,7 @@ import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
+import { warmFonts } from './screens/splash_warmup';
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
@@ -27,6 +28,8 @@ let fcmService: FCMService | undefined;
 async function main(): Promise<void> {
   // The system's font size reaches the Android shell's web view; it does not hold up the start-up.
   followSystemTextZoom(debugLog);
+  // The fonts download while the database opens behind the static splash.
+  void warmFonts();
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.

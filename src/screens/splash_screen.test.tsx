@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../providers/navigator';
 import { NavigatorView } from '../widgets/navigator_view';
-import { SplashScreen, SPLASH_DURATION_MS } from './splash_screen';
+import { Post } from '../models/post';
+import { SplashScreen, SPLASH_DURATION_MS, splashRemainingMs } from './splash_screen';
+import { firstHomeImages } from './splash_warmup';
 
 describe('SplashScreen', () => {
   let nav: AppNavigator;
@@ -40,5 +42,32 @@ describe('SplashScreen', () => {
     view.unmount();
     await act(async () => { vi.advanceTimersByTime(5000); });
     expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('the splash counts its 3 s from the first paint of the page', () => {
+  it.each([
+    ['shown at once after the paint', 220, 220, 3000],
+    ['shown after 1 s of start-up behind the static splash', 1220, 220, 2000],
+    ['start-up longer than the splash', 3600, 220, 0],
+    ['no paint time known: counts from when it is shown', 5000, null, 3000],
+  ])('%s', (_name, now, firstPaint, remaining) => {
+    expect(splashRemainingMs(now, firstPaint)).toBe(remaining);
+  });
+});
+
+describe('what the splash prepares for the home screen', () => {
+  const post = (id: number, poster: string, banner = '') =>
+    Post.fromJson({ id, title: 't', type: 'movie', poster, banner });
+
+  it('the hero banner (its poster without one) and the first three posters of the first two sections', () => {
+    const urls = firstHomeImages({
+      sliderPosts: [post(1, 'p1', 'b1'), post(2, 'p2', 'b2')],
+      recentlyAdded: [post(3, 'p3'), post(4, ''), post(5, 'p5'), post(6, 'p6'), post(7, 'p7')],
+      series: [post(8, 'p3'), post(9, 'p9')],
+    });
+    expect(urls).toEqual(['b1', 'p3', 'p5', 'p9']);
+    expect(firstHomeImages({ sliderPosts: [post(1, 'p1')], recentlyAdded: [], series: [] })).toEqual(['p1']);
+    expect(firstHomeImages({ sliderPosts: [], recentlyAdded: [], series: [] })).toEqual([]);
   });
 });

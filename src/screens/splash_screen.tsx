@@ -1,13 +1,27 @@
 import { useEffect, useRef } from 'react';
+import { usePostProvider } from '../providers/app_services';
+import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
+import { firstHomeImages, firstPaintTime, warmImages } from './splash_warmup';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DURATION_MS = 3000;
 export const HOME_FADE_MS = 600;
 
-/** Brand splash: shown at launch, replaced by the home screen after 3 s. */
+/**
+ * How long the splash has left: its 3 s count from the first paint of the
+ * page's static copy of it, so that the start-up behind it (script, database,
+ * favourites) is not added on top.
+ */
+export function splashRemainingMs(now: number, firstPaint: number | null): number {
+  if (firstPaint === null) return SPLASH_DURATION_MS;
+  return Math.max(0, SPLASH_DURATION_MS - (now - firstPaint));
+}
+
+/** Brand splash: shown at launch, replaced by the home screen 3 s after it was first painted. */
 export function SplashScreen() {
   const navigator = useNavigator();
+  const postProvider = usePostProvider();
   const navigated = useRef(false);
 
   useEffect(() => {
@@ -20,12 +34,20 @@ export function SplashScreen() {
       timer = null;
       navigator.replaceRoute('home', {}, { transition: 'fade', durationMs: HOME_FADE_MS });
     };
-    timer = setTimeout(navigateToHome, SPLASH_DURATION_MS);
+    timer = setTimeout(navigateToHome, splashRemainingMs(performance.now(), firstPaintTime()));
     return () => {
       mounted = false;
       if (timer !== null) clearTimeout(timer);
     };
   }, [navigator]);
+
+  // While the splash shows, the home feed's copy is read and its first images fetched and decoded.
+  useEffect(() => {
+    postProvider
+      .prepare()
+      .then(() => warmImages(firstHomeImages(postProvider)))
+      .catch((e: unknown) => debugLog(`splash: preparing the home screen failed: ${String(e)}`));
+  }, [postProvider]);
 
   return (
     <div className={styles.splash} data-testid="splash">

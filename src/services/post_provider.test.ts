@@ -315,6 +315,25 @@ describe('PostProvider start-up', () => {
     expect(p.movies.map((m) => m.id)).toEqual(SERVER);
   });
 
+  it('a load prepared under the splash is joined by the first initializeData; later ones load again', async () => {
+    await storeRow(storedRecord(range(101, 2)), DAY);
+    const p = new PostProvider();
+    const seen = watch(p);
+    await driveToValue(p.prepare());
+    await driveToValue(backgroundDone(p));
+    const lists = p.movies;
+    expect(seen).toEqual(backgroundOk);
+    // The home screen's first call: nothing is read or sent again, the lists keep their identity.
+    await driveToValue(p.initializeData());
+    expect(server.requests).toHaveLength(1);
+    expect(p.movies).toBe(lists);
+    expect(seen).toHaveLength(backgroundOk.length);
+    // A pull to refresh afterwards loads as usual.
+    await driveToValue(p.refreshData());
+    await driveToValue(backgroundDone(p));
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('refresh with a usable copy shows it again, asks the server anew and never shows loading', async () => {
     await storeRow(storedRecord(range(101, 2)), DAY);
     const p = new PostProvider();

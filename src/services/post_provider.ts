@@ -143,6 +143,8 @@ export class PostProvider extends ChangeNotifier {
     LOADING_FLAG_KEYS.map((k) => [k, false]),
   ) as Record<LoadingFlagKey, boolean>;
   private _isBackgroundRefreshing = false;
+  private _prepared: Promise<void> | undefined;
+  private _preparedJoined = false;
   private _errorMessage: string | undefined;
   private _appSettings: AppSettings | undefined;
   /** JSON text of the raw settings behind `_appSettings`, to keep the object when nothing changed. */
@@ -272,8 +274,23 @@ export class PostProvider extends ChangeNotifier {
     return this._appSettings;
   }
 
+  /**
+   * Starts the first `initializeData` ahead of the home screen (under the
+   * splash); the home screen's own first call then joins it instead of
+   * loading again.
+   */
+  prepare(): Promise<void> {
+    this._prepared ??= this.initializeData();
+    return this._prepared;
+  }
+
   /** The device copy when it is usable (shown at once, refreshed quietly); otherwise a foreground load. */
   async initializeData(): Promise<void> {
+    const prepared = this._prepared;
+    if (prepared && !this._preparedJoined) {
+      this._preparedJoined = true;
+      return prepared;
+    }
     // A foreground load is already running.
     if (this.isLoadingSlider || this.isLoadingMovies || this.isLoadingSeries) return;
     const usable = await this._loadCachedData();

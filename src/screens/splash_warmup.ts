@@ -1,0 +1,68 @@
+import type { Post } from '../models/post';
+
+/** What the home screen shows first and the splash can prepare: the feed's lists as loaded. */
+export interface HomeFirstView {
+  readonly sliderPosts: readonly Post[];
+  readonly recentlyAdded: readonly Post[];
+  readonly series: readonly Post[];
+}
+
+/** Posters of each of the first sections that are on the first screen. */
+const FIRST_POSTERS = 3;
+
+/**
+ * The images the home screen paints first: the hero's first banner (its
+ * poster when it has none) and the first posters of the first two sections.
+ */
+export function firstHomeImages(view: HomeFirstView): string[] {
+  const urls: string[] = [];
+  const hero = view.sliderPosts[0];
+  if (hero) urls.push(hero.banner !== '' ? hero.banner : hero.poster);
+  for (const list of [view.recentlyAdded, view.series]) {
+    for (const post of list.slice(0, FIRST_POSTERS)) urls.push(post.poster);
+  }
+  return [...new Set(urls.filter((u) => u.trim() !== ''))];
+}
+
+// Held a while after decoding, until the home screen has drawn them, so that the decoded images stay in memory.
+let warmed: HTMLImageElement[] = [];
+const HOLD_MS = 10_000;
+
+/** Fetches and decodes images ahead of the view that shows them; failures are the view's to show. */
+export function warmImages(urls: readonly string[]): Promise<void> {
+  if (typeof Image === 'undefined') return Promise.resolve();
+  const images = urls.map((url) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    return img;
+  });
+  warmed = [...warmed, ...images];
+  return Promise.all(images.map((img) => img.decode().catch(() => {}))).then(() => {
+    setTimeout(() => {
+      warmed = warmed.filter((img) => !images.includes(img));
+    }, HOLD_MS);
+  });
+}
+
+/** The text weights of the first screens; asking for them starts their download at once. */
+const FIRST_FONTS = ['400', '500', '600', '700', '800'].map((w) => `${w} 16px Cairo`);
+const SAMPLE = 'لومورا 2024 HD';
+
+export function warmFonts(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
+  return Promise.all(FIRST_FONTS.map((f) => fonts.load(f, SAMPLE).catch(() => []))).then(() => {});
+}
+
+/**
+ * When the static splash of the page was first painted, in the page's clock,
+ * or null where the browser does not say (the splash then counts from when
+ * it is shown).
+ */
+export function firstPaintTime(): number | null {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return null;
+  const paints = performance.getEntriesByType('paint');
+  const entry = paints.find((e) => e.name === 'first-paint') ?? paints.find((e) => e.name === 'first-contentful-paint');
+  return entry ? entry.startTime : null;
+}
