@@ -15,6 +15,8 @@ import { NotificationHub } from './notification_hub';
 import type { ApiEnv } from './routes/api_env';
 import { notificationsRoutes } from './routes/notifications_routes';
 import { postsRoutes } from './routes/posts_routes';
+import { cachedCompressedAnswers } from './response_cache';
+import { PostJsonCache } from './post_json_cache';
 import { ratingsRoutes } from './routes/ratings_routes';
 import { mergeSettings } from './settings';
 import type { RawSettings } from './settings';
@@ -73,6 +75,22 @@ function settingsFor(repo: CatalogueRepository, configured: RawSettings, origin:
   return out;
 }
 
+/** The settings as sent, per origin, kept until the catalogue changes (they count its posts). */
+function keptSettings(repo: CatalogueRepository, configured: RawSettings): (origin: string) => RawSettings {
+  const kept = new Map<string, RawSettings>();
+  repo.onChange((postId) => {
+    if (postId === null) kept.clear();
+  });
+  return (origin) => {
+    let settings = kept.get(origin);
+    if (settings === undefined) {
+      settings = settingsFor(repo, configured, origin);
+      if (kept.size < 8) kept.set(origin, settings);
+    }
+    return settings;
+  };
+}
+
 export function createApp(options: {
   repo: CatalogueRepository;
   hub: NotificationHub;
@@ -89,7 +107,8 @@ export function createApp(options: {
     hub: options.hub,
     adminKey: options.adminKey,
     origin: (c) => publicOrigin(c, options.listeningOrigin()),
-    settings: (origin) => settingsFor(repo, options.settings, origin),
+    postTexts: new PostJsonCache(repo),
+    settings: keptSettings(repo, options.settings),
     rater: (c) => {
       try {
         return getConnInfo(c).remote.address ?? 'unknown';
@@ -131,6 +150,9 @@ export function createApp(options: {
     }
     await next();
   });
+  // The catalogue's answers are built once, kept and sent compressed until a rating changes them.
+  const answers = cachedCompressedAnswers(repo);
+  api.use('/posts/*', answers); // also matches /posts itself
   api.route('/', postsRoutes(env));
   api.route('/', ratingsRoutes(env));
   api.route('/', notificationsRoutes(env));

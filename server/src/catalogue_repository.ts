@@ -26,6 +26,9 @@ export interface UserRatingRow {
   rated_at: string;
 }
 
+/** Lists kept at most (searches are many); beyond it the kept lists start over. */
+const MAX_KEPT_LISTS = 2000;
+
 /** Posts that may be shown: published, and for episodes only those of a published series. */
 const VISIBLE = `status = 'published'`;
 
@@ -36,8 +39,56 @@ const VISIBLE = `status = 'published'`;
 export class CatalogueRepository {
   private readonly statements = new Map<string, Database.Statement>();
   private airingDay = '';
+  private readonly changeListeners: Array<(postId: number | null) => void> = [];
+  /** The ids of each list query in its order, and the rows by id, kept until the catalogue changes. */
+  private readonly orders = new Map<string, number[]>();
+  private readonly rowsById = new Map<number, PostRow>();
 
   constructor(private readonly db: Db) {}
+
+  /**
+   * Called after a write with the post it changed, or null when many may
+   * have changed; caches of what is derived from posts listen here.
+   */
+  onChange(listener: (postId: number | null) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(postId: number | null): void {
+    if (postId === null) {
+      this.orders.clear();
+      this.rowsById.clear();
+    }
+    for (const listener of this.changeListeners) listener(postId);
+  }
+
+  /**
+   * One page of a list query: the ids in order are read once (the query
+   * sorts the whole list), then each page is a slice of them.
+   */
+  private page(idsSql: string, params: unknown, limit: number, offset: number): Page<PostRow> {
+    const key = `${idsSql}\0${JSON.stringify(params)}`;
+    let ids = this.orders.get(key);
+    if (ids === undefined) {
+      const statement = this.stmt(idsSql).pluck();
+      ids = (Array.isArray(params) ? statement.all(...params) : statement.all(params)) as number[];
+      if (this.orders.size >= MAX_KEPT_LISTS) this.orders.clear();
+      this.orders.set(key, ids);
+    }
+    return { rows: this.rows(ids.slice(offset, offset + limit)), total: ids.length };
+  }
+
+  /** Posts by id, in the order given. */
+  private rows(ids: readonly number[]): PostRow[] {
+    const missing = ids.filter((id) => !this.rowsById.has(id));
+    if (missing.length > 0) {
+      const found = this.stmt('SELECT * FROM posts WHERE id IN (SELECT value FROM json_each(?))').all(
+        JSON.stringify(missing),
+      ) as PostRow[];
+      for (const row of found) this.rowsById.set(row.id, row);
+    }
+    return ids.map((id) => this.rowsById.get(id)).filter((row): row is PostRow => row !== undefined);
+  }
 
   private stmt(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -65,6 +116,7 @@ export class CatalogueRepository {
       });
     })();
     this.airingDay = day;
+    if (ids.length > 0) this.changed(null);
   }
 
   private filterSql(filter: PostFilter): { where: string; params: unknown[] } {
@@ -84,28 +136,20 @@ export class CatalogueRepository {
   ): Page<PostRow> {
     const { where, params } = this.filterSql(filter);
     const orderBy = order === 'recent' ? 'created_at DESC, id DESC' : 'views_count DESC, id DESC';
-    const rows = this.stmt(`SELECT * FROM posts WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(
-      ...params,
-      limit,
-      offset,
-    ) as PostRow[];
-    const total = this.stmt(`SELECT COUNT(*) FROM posts WHERE ${where}`)
-      .pluck()
-      .get(...params) as number;
-    return { rows, total };
+    return this.page(`SELECT id FROM posts WHERE ${where} ORDER BY ${orderBy}`, params, limit, offset);
   }
 
   /** `folded` is the query already folded with `foldForSearch`. */
   search(folded: string, limit: number, offset: number): Page<PostRow> {
     const where = `${VISIBLE} AND (instr(search_title, @q) > 0 OR instr(search_body, @q) > 0)`;
     // Titles before descriptions, movies and series before episodes, then the most watched.
-    const rows = this.stmt(
-      `SELECT * FROM posts WHERE ${where}
-       ORDER BY instr(search_title, @q) = 0, type = 'episode', views_count DESC, id
-       LIMIT @limit OFFSET @offset`,
-    ).all({ q: folded, limit, offset }) as PostRow[];
-    const total = this.stmt(`SELECT COUNT(*) FROM posts WHERE ${where}`).pluck().get({ q: folded }) as number;
-    return { rows, total };
+    return this.page(
+      `SELECT id FROM posts WHERE ${where}
+       ORDER BY instr(search_title, @q) = 0, type = 'episode', views_count DESC, id`,
+      { q: folded },
+      limit,
+      offset,
+    );
   }
 
   findTermBySlug(taxonomy: Taxonomy, slug: string): TermRow | undefined {
@@ -129,15 +173,7 @@ export class CatalogueRepository {
       AND id IN (SELECT post_id FROM post_terms WHERE term_id = @term)`;
     const orderBy = order === 'recent' ? 'created_at DESC, id DESC' : 'views_count DESC, id DESC';
     const params = { term: termId, types: JSON.stringify(types) };
-    const rows = this.stmt(
-      `SELECT * FROM posts WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-    ).all({
-      ...params,
-      limit,
-      offset,
-    }) as PostRow[];
-    const total = this.stmt(`SELECT COUNT(*) FROM posts WHERE ${where}`).pluck().get(params) as number;
-    return { rows, total };
+    return this.page(`SELECT id FROM posts WHERE ${where} ORDER BY ${orderBy}`, params, limit, offset);
   }
 
   findPost(id: number): PostRow | undefined {
@@ -214,7 +250,7 @@ export class CatalogueRepository {
 
   /** Stores (or replaces) one client's rating; true when it replaced an earlier one. */
   rate(postId: number, rater: string, stars: number, at: Date): boolean {
-    return this.db.transaction(() => {
+    const replaced = this.db.transaction(() => {
       const existed =
         this.stmt('SELECT 1 FROM ratings WHERE post_id = ? AND rater = ?').get(postId, rater) !== undefined;
       this.stmt(
@@ -223,6 +259,8 @@ export class CatalogueRepository {
       ).run(postId, rater, stars, at.toISOString());
       return existed;
     })();
+    this.changed(postId);
+    return replaced;
   }
 
   userRating(postId: number, rater: string): UserRatingRow | undefined {

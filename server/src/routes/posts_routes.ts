@@ -17,7 +17,8 @@ import {
   perPageRule,
   queryInt,
 } from '../http_util';
-import { episodeJson, postContext, postJson, postsJson } from '../post_json';
+import { jsonText, withBytes } from '../json_text';
+import { episodeJson, postContext, postJson } from '../post_json';
 import type { ApiEnv } from './api_env';
 
 const SECTION_TITLES = {
@@ -43,6 +44,17 @@ function paging(c: Context, defaultPerPage: number): { page: number; perPage: nu
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
+/** A JSON answer whose posts are their prebuilt texts. */
+function jsonAnswer(c: Context, value: unknown): Response {
+  return bytesAnswer(c, utf8(jsonText(value)));
+}
+
+function bytesAnswer(c: Context, bytes: Uint8Array<ArrayBuffer>): Response {
+  return withBytes(c.body(bytes, 200, { 'Content-Type': 'application/json' }), bytes);
+}
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
 function smallInt(value: unknown, fallback: number, max: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? Math.min(value, max) : fallback;
 }
@@ -51,8 +63,14 @@ export function postsRoutes(env: ApiEnv): Hono {
   const app = new Hono();
   const { repo } = env;
 
+  // The home answer depends only on the catalogue and the origin: built once per origin until a change.
+  const homeAnswers = new Map<string, Uint8Array<ArrayBuffer>>();
+  repo.onChange(() => homeAnswers.clear());
+
   app.get('/posts', (c) => {
     const origin = env.origin(c);
+    const kept = homeAnswers.get(origin);
+    if (kept !== undefined) return bytesAnswer(c, kept);
     const settings = env.settings(origin);
     const count = smallInt(settings.main_items_count, 10, 50);
     const recent = (filter: PostFilter, limit = count) => repo.listPosts(filter, limit, 0).rows;
@@ -90,17 +108,17 @@ export function postsRoutes(env: ApiEnv): Hono {
         posts: recent({ types: ['series'], premium: true }),
       },
     };
-    const all = Object.values(sections).flatMap((s) => s.posts);
-    const ctx = postContext(repo, all, origin);
     const data: Record<string, unknown> = {};
     for (const [key, section] of Object.entries(sections)) {
       data[key] = {
         enabled: section.enabled,
         ...(section.title !== undefined ? { title: section.title } : {}),
-        posts: section.posts.map((p) => postJson(p, ctx)),
+        posts: env.postTexts.list(section.posts, origin),
       };
     }
-    return c.json({ success: true, message: extraMessages.fetched, data, settings });
+    const bytes = utf8(jsonText({ success: true, message: extraMessages.fetched, data, settings }));
+    if (homeAnswers.size < 8) homeAnswers.set(origin, bytes);
+    return bytesAnswer(c, bytes);
   });
 
   for (const listing of LISTINGS) {
@@ -108,11 +126,11 @@ export function postsRoutes(env: ApiEnv): Hono {
       const { page, perPage, offset } = paging(c, 20);
       const origin = env.origin(c);
       const { rows, total } = repo.listPosts(listing.filter, perPage, offset);
-      return c.json({
+      return jsonAnswer(c, {
         success: true,
         message: extraMessages.fetched,
         data: {
-          [listing.key]: postsJson(repo, rows, origin),
+          [listing.key]: env.postTexts.list(rows, origin),
           pagination: pagination(c, origin, page, perPage, total, rows.length),
         },
       });
@@ -128,12 +146,12 @@ export function postsRoutes(env: ApiEnv): Hono {
     const { page, perPage, offset } = paging(c, 20);
     const origin = env.origin(c);
     const { rows, total } = repo.search(folded, perPage, offset);
-    return c.json({
+    return jsonAnswer(c, {
       success: true,
       message: extraMessages.fetched,
       data: {
         query: raw,
-        posts: postsJson(repo, rows, origin),
+        posts: env.postTexts.list(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
@@ -160,13 +178,13 @@ export function postsRoutes(env: ApiEnv): Hono {
     if (term === undefined) throw new ApiError(404, messages.termNotFound);
     const origin = env.origin(c);
     const { rows, total } = repo.postsByTerm(term.id, ['movie', 'series'], perPage, offset, 'recent');
-    return c.json({
+    return jsonAnswer(c, {
       success: true,
       message: extraMessages.fetched,
       data: {
         taxonomy,
         term: { id: term.id, name: term.name, slug: term.slug },
-        posts: postsJson(repo, rows, origin),
+        posts: env.postTexts.list(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
@@ -184,12 +202,12 @@ export function postsRoutes(env: ApiEnv): Hono {
     const types: PostType[] = type === undefined || type === '' ? ['movie', 'series'] : [type];
     const origin = env.origin(c);
     const { rows, total } = repo.postsByTerm(category.id, types, perPage, offset, 'popular');
-    return c.json({
+    return jsonAnswer(c, {
       success: true,
       message: extraMessages.fetched,
       data: {
         category: { id: category.id, name: category.name, slug: category.slug },
-        posts: postsJson(repo, rows, origin),
+        posts: env.postTexts.list(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
