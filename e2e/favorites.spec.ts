@@ -187,3 +187,54 @@ test('offline, the favourites tab shows the posters of the favourites', async ({
     )
     .toBe(false);
 });
+
+test('the type box, sharing from the item menu, and clearing all behind its confirmation', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const movies = await firstMovies(page, 2);
+  await addFromDetails(page, movies);
+  await openTab(page, 'المفضلة');
+  const screen = favoritesScreen(page);
+  const list = screen.getByTestId('favorites-list');
+  await expect(list).toHaveAttribute('data-count', '2');
+
+  // Movies only in the list: the series option leaves nothing, tapped again it lets all back.
+  const seriesOption = screen.getByRole('button', { name: 'مسلسلات', exact: true });
+  await seriesOption.click();
+  await expect(seriesOption).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.getByTestId('favorites-empty')).toHaveText('لا توجد نتائج');
+  await seriesOption.click();
+  await expect(list).toHaveAttribute('data-count', '2');
+  await screen.getByRole('button', { name: 'أفلام', exact: true }).click();
+  await expect(list).toHaveAttribute('data-count', '2');
+  await screen.getByRole('button', { name: 'إعادة ضبط' }).click();
+
+  // Without a share sheet the text goes to the clipboard, and the snack bar says so.
+  const [movie] = movies;
+  await list.locator(`[data-post-id="${movie.id}"]`).getByRole('button', { name: 'خيارات العنصر' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['عرض التفاصيل', 'مشاركة', 'إزالة من المفضلة']);
+  await page.getByRole('menuitem', { name: 'مشاركة' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم نسخ نص المشاركة إلى الحافظة' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${movie.title}\n${movie.description}\nشاهد على التطبيق!`,
+  );
+
+  await screen.getByRole('button', { name: 'المزيد من الخيارات' }).click();
+  await page.getByRole('menuitem', { name: 'مسح الكل' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تأكيد المسح' });
+  await expect(dialog).toContainText('هل تريد مسح جميع المفضلة (2 عنصر)؟');
+  // A tap outside does not close it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await shot(page, 'favorites-confirm-clear');
+  await dialog.getByRole('button', { name: 'مسح الكل' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم مسح جميع المفضلة' })).toBeVisible();
+  await expect(screen.getByTestId('favorites-empty')).toContainText('لا توجد عناصر في المفضلة');
+  await expect(screen.getByTestId('total-count')).toHaveText('0');
+  await expect(screen.getByRole('button', { name: 'وضع التحديد' })).toHaveCount(0);
+  await screen.getByRole('button', { name: 'المزيد من الخيارات' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['تحديث']);
+  await shot(page, 'favorites-cleared');
+});
