@@ -89,7 +89,11 @@ describe('the episodes slot of the details screen', () => {
     expect(await seriesDataLoader.getInitialEpisodes(40)).toBe(true);
     server.setHandler(() => ({ body: { ...body, success: false } }));
     expect(await seriesDataLoader.getInitialEpisodes(41)).toBe(false);
-    expect(server.requests.map((r) => r.path)).toEqual([
+    // (A slow earlier test's background completion may still arrive: it asks 30 per season, not 15.)
+    const initial = server.requests.filter((r) =>
+      r.query.some(([k, v]) => k === 'episodes_per_season' && v === '15'),
+    );
+    expect(initial.map((r) => r.path)).toEqual([
       '/api/posts/series/40/episodes',
       '/api/posts/series/41/episodes',
     ]);

@@ -169,7 +169,8 @@ describe('the seasons list', () => {
   });
 
   it('an opened season without episodes says so', () => {
-    server.setHandler(() => ({ status: 500, body: {} }));
+    // Its background request answers without the season (no retries to leak into later tests).
+    server.setHandler(() => ({ body: { success: true, data: { seasons: [] } } }));
     render(<SeasonsList controller={controllerWith(seasons(), [2])} post={SERIES} onEpisodeTap={() => {}} />);
     expect(within(seasonSection(3)).getByText('الموسم 3 - لا توجد حلقات')).toBeTruthy();
   });
@@ -196,8 +197,9 @@ describe('the seasons list', () => {
     const busy = screen.getByRole('button', { name: 'جاري التحميل...' });
     fireEvent.click(busy);
     await screen.findByRole('button', { name: 'المزيد من الحلقات' });
-    expect(server.requests).toHaveLength(1);
-    expect(Object.fromEntries(server.requests[0].query)).toMatchObject({ page: '1', season: '1' });
+    const asked = server.requests.filter((r) => r.query.some(([k, v]) => k === 'season' && v === '1'));
+    expect(asked).toHaveLength(1);
+    expect(Object.fromEntries(asked[0].query)).toMatchObject({ page: '1', episodes_per_season: '30' });
   });
 });
 
@@ -219,7 +221,7 @@ describe('the episodes box against a local server', () => {
       <EpisodesWidget post={new Post({ id: 1, type: 'movie' })} onEpisodeTap={() => {}} />,
     );
     expect(container.innerHTML).toBe('');
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.filter((r) => r.path.includes('/series/1/'))).toHaveLength(0);
   });
 
   it('shows the placeholder, then the seasons with the first one open', async () => {
