@@ -177,15 +177,42 @@ test.describe('post details', () => {
     page,
     context,
   }) => {
+    // The hand-off to another app is recorded instead of made: here the browser would answer it
+    // with its own "open with" prompt, which holds every input of the page.
+    await page.addInitScript(() => {
+      const handed: string[] = [];
+      (window as unknown as { handedLinks: string[] }).handedLinks = handed;
+      const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+      Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+        configurable: true,
+        get(this: HTMLIFrameElement) {
+          return src?.get?.call(this) as string;
+        },
+        set(this: HTMLIFrameElement, value: string) {
+          if (String(value).startsWith('orvex:')) handed.push(String(value));
+          else src?.set?.call(this, value);
+        },
+      });
+    });
+    const handedLinks = () =>
+      page.evaluate(() => (window as unknown as { handedLinks: string[] }).handedLinks);
     const grid = await openMovies(page);
     const details = await openMovie(page, grid, 1);
+    const title = (await details.getByTestId('hero-title').textContent()) ?? '';
     await details.getByTestId('play-button').click();
     const dialog = page.getByTestId('orvex-dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Orvex غير مثبت');
     await expect(dialog).toContainText('يجب تثبيت تطبيق Orvex لمشاهدة الفيديو.');
     await expect(dialog).toContainText('يمكنك تحميل التطبيق من Google Play Store');
-    // The app's own page stayed where it was.
+    // The deep link went to the browser, which found no app for it; the app's page stayed.
+    await expect.poll(async () => (await handedLinks()).length).toBe(1);
+    const handed = await handedLinks();
+    const link = new URL(handed[0]);
+    expect(handed[0].startsWith('orvex://play?url=https%3A%2F%2F')).toBe(true);
+    expect(handed[0]).toContain(`&title=${encodeURIComponent(title)}&live=false&autoplay=true&source=Tavlo`);
+    expect(handed[0].endsWith('source=Tavlo')).toBe(true);
+    expect(link.searchParams.get('url')).toMatch(/^https:\/\/.*\.m3u8$/);
     await expect(details).toBeVisible();
     await shot(page, 'details-orvex-not-installed');
     await page.keyboard.press('Escape');
