@@ -176,6 +176,26 @@ test.describe('seasons and episodes on the details screen', () => {
     await shot(page, 'episodes-server-error');
 
     await page.unroute(episodesOf);
+
+    // A malformed answer: the readers' nested error behind the friendly text, the screen still whole.
+    await page.route(episodesOf, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"success":true,"data":{"seasons":[{"episodes":[3]}]}}',
+      }),
+    );
+    await box(details).getByRole('button', { name: 'إعادة المحاولة' }).click();
+    const malformed = box(details).getByRole('alert');
+    await expect(malformed).toContainText('فشل في تحميل الحلقات. يرجى المحاولة مرة أخرى.');
+    await expect(malformed).toHaveAttribute(
+      'data-error-text',
+      /^Failed to load episodes: Exception: Failed to load series episodes: FormatException: Failed to parse SeriesEpisodesResponse: FormatException: Failed to parse SeriesEpisodesData: FormatException: Failed to parse Season: FormatException: Failed to create complete Post from episode: /,
+    );
+    await expect(details.getByRole('tab').first()).toBeVisible();
+    await showForPicture(page, box(details));
+    await shot(page, 'episodes-malformed-answer');
+    await page.unroute(episodesOf);
+
     await box(details).getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(seasonButton(details, 1)).toHaveAttribute('aria-expanded', 'true');
     await expect(box(details).getByRole('alert')).toHaveCount(0);

@@ -280,7 +280,13 @@ export function EmptyState({ message, onRetry }: { message: string; onRetry: () 
 export function ErrorState({ error, onRetry }: { error: string; onRetry: () => void }) {
   const tint = _getErrorColor(error);
   return (
-    <div className={`${styles.statePanel} ${styles.errorPanel}`} role="alert" data-error-tint={tint}>
+    <div
+      className={`${styles.statePanel} ${styles.errorPanel}`}
+      role="alert"
+      data-error-tint={tint}
+      // The technical text stays out of sight, for diagnostics only (cut: it may quote a long answer).
+      data-error-text={error.slice(0, 600)}
+    >
       <span className={styles.errorBadge} style={{ background: `${tint}26` }}>
         <Icon path={_getErrorIcon(error)} size={40} color={tint} />
       </span>
