@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startServer } from '../src/app';
 import type { RunningServer } from '../src/app';
 import { api, postJson } from './helpers';
@@ -240,6 +240,50 @@ describe('announcements', () => {
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('a reader of the announcement stream that stops reading', () => {
+  it('is dropped and its connection closed, while the server stays answerable', async () => {
+    // The server adapter logs the dropped stream; keep the test output readable.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
+    // A real client that reads the first bytes and then nothing more.
+    const url = new URL(`/api/notifications/stream?topic=paused_reader&api_key=${server.apiKey}`, server.url);
+    let received = 0;
+    let resume: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      http.get(url, (res) => {
+        res.once('data', () => res.pause());
+        resume = () => {
+          res.on('data', (chunk: Buffer) => (received += chunk.length));
+          res.resume();
+        };
+        res.once('close', () => resolve());
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const big = { notification: { title: 'ع'.repeat(4_000), body: 'ب'.repeat(4_000), image: null } };
+    let published = 0;
+    let delivered = 1;
+    // Beyond what the socket buffers take, the stream's own queue fills and the reader is dropped.
+    while (delivered > 0 && published < 3_000) {
+      const reply = await postJson(
+        server,
+        '/admin/notifications',
+        { ...big, topic: 'paused_reader' },
+        { 'X-Admin-Key': server.adminKey },
+      );
+      delivered = reply.body.data.delivered as number;
+      published++;
+    }
+    expect(delivered).toBe(0);
+    // Read on: what was already on its way arrives, then the connection ends; the rest was let go.
+    resume();
+    await ended;
+    const publishedBytes = published * 16_000;
+    expect(received).toBeLessThan(publishedBytes);
+    expect((await api(server, '/posts/movies', { per_page: 1 })).status).toBe(200);
   });
 });
 
