@@ -132,4 +132,37 @@ test.describe('addresses, reload, Back and Forward', () => {
     await expect(card).toBeFocused();
     expect(await focusedText(page)).toContain('button');
   });
+
+  test('each screen has one h1 that screen readers see, a home tab included', async ({ page }) => {
+    const h1s = () =>
+      page.evaluate(() => {
+        const layers = [...document.querySelectorAll('[data-route]:not([inert])')];
+        const top = layers[layers.length - 1];
+        return [...(top?.querySelectorAll('h1') ?? [])]
+          .filter((h) => !h.closest('[aria-hidden="true"], [inert]'))
+          .map((h) => h.textContent ?? '');
+      });
+    await openHome(page);
+    expect(await h1s()).toEqual(['لومورا']);
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).click();
+    await expect(page.getByTestId('movies-screen').getByRole('heading', { name: 'الأفلام' })).toBeVisible();
+    expect(await h1s()).toEqual(['لومورا']);
+    await page.goto('/movies');
+    await expect(page.getByTestId('movies-screen').getByRole('heading', { level: 1, name: 'الأفلام' })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(await h1s()).toEqual(['الأفلام']);
+  });
+
+  test('a slide whose button gets keyboard focus comes into view with its image', async ({ page }) => {
+    await openHome(page);
+    const slides = page.getByTestId('hero-slide');
+    await expect(slides.first()).toBeVisible();
+    const third = slides.nth(2);
+    await third.getByRole('button', { name: 'شاهد الآن' }).focus();
+    await expect(page.getByTestId('hero-indicator').getByRole('button').nth(2)).toHaveAttribute('aria-current', 'true');
+    await expect(third).toBeInViewport({ ratio: 0.9 });
+    await expect(third.locator('img').last()).toBeAttached();
+    await shot(page, 'navigation-slide-focused');
+  });
 });

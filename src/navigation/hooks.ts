@@ -5,6 +5,9 @@ export const NavigatorContext = createContext<AppNavigator | null>(null);
 export const RouteContext = createContext<Route | null>(null);
 /** Tells scroll areas apart when one screen holds several (the home tabs). */
 export const ScrollKeyContext = createContext('');
+/** True inside a tab of the home screen, whose app bar holds the screen's h1. */
+export const InTabContext = createContext(false);
+
 
 export function useNavigator(): AppNavigator {
   const n = useContext(NavigatorContext);

@@ -89,7 +89,8 @@ export function AppUpdateScreen({
       _showSnackBar(LINK_COPIED);
     } catch (e) {
       debugLog('copying the download link failed', e);
-      _showSnackBar(LINK_NOT_COPIED.replaceAll('{url}', text));
+      // The link is isolated from the Arabic around it (first-strong isolate … pop isolate).
+      _showSnackBar(LINK_NOT_COPIED.replaceAll('{url}', `\u2068${text}\u2069`));
     }
   };
 

@@ -18,7 +18,8 @@ import { useController, useListenable } from '../utils/use_listenable';
 import { AppDialog, AppDialogClose } from '../widgets/app_dialog';
 import { BackButton } from '../widgets/back_button';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../widgets/navigator_view';
+import { useNavigator } from '../navigation/hooks';
+import { ScreenTitle } from '../navigation/screen_title';
 import { showSnackBar } from '../widgets/snack_bar';
 import { FavoriteCard } from './favorites/favorite_card';
 import { FavoritesController, type MenuAction } from './favorites/favorites_controller';
@@ -57,9 +58,9 @@ function TitleBar({ c }: { c: FavoritesController }) {
         >
           <Icon path={mdiClose} />
         </button>
-        <h1 className={styles.appBarTitle} aria-live="polite">
+        <ScreenTitle className={styles.appBarTitle} aria-live="polite">
           {selectionTitle}
-        </h1>
+        </ScreenTitle>
         <div className={styles.appBarActions}>
           <button
             type="button"
@@ -87,7 +88,7 @@ function TitleBar({ c }: { c: FavoritesController }) {
   return (
     <header ref={setHeader} className={styles.appBar}>
       <div className={styles.appBarStart}>{canPop && <BackButton />}</div>
-      <h1 className={styles.appBarTitle}>{T.title}</h1>
+      <ScreenTitle className={styles.appBarTitle}>{T.title}</ScreenTitle>
       <div className={styles.appBarActions}>
         {hasFavorites && (
           <button

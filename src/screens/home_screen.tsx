@@ -1,6 +1,6 @@
 import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollKeyContext, useBackHandler, useNavigator, useRoute } from '../navigation/hooks';
+import { InTabContext, ScrollKeyContext, useBackHandler, useNavigator, useRoute } from '../navigation/hooks';
 import { lazyScreen } from '../navigation/lazy_screen';
 import { usePostProvider } from '../providers/app_services';
 import type { CategoryItem } from '../models/api_response';
@@ -158,6 +158,7 @@ function HomePage({ tab }: HomeScreenProps) {
   }, []);
 
   const settings = useListenable(feed, (f) => f.appSettings);
+  const settingsPending = useListenable(feed, (f) => f.appSettings === undefined && f.isLoadingSlider);
   const isPlay = isPlayOf(settings);
   const selected = useListenable(homeTabs, (t) => t.selectedIndex);
   const destinations = useMemo(() => buildNavDestinations(isPlay), [isPlay]);
@@ -244,7 +245,9 @@ function HomePage({ tab }: HomeScreenProps) {
             >
               {(shown || othersBuilt || d.kind === 'home') && (
                 <ScrollKeyContext.Provider value={`tab-${d.kind}`}>
-                  <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+                  <InTabContext.Provider value={d.kind !== 'home'}>
+                    <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
+                  </InTabContext.Provider>
                 </ScrollKeyContext.Provider>
               )}
             </div>
@@ -255,6 +258,7 @@ function HomePage({ tab }: HomeScreenProps) {
         destinations={destinations}
         highlighted={highlighted}
         onTap={(i) => controller._handleBottomNavTap(i, isPlay)}
+        pending={settingsPending}
       />
     </div>
   );

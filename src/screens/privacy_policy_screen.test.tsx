@@ -44,9 +44,11 @@ describe('PrivacyPolicyScreen', () => {
     expect(screen.getByTestId('policy-header').textContent).toContain(shown);
     expect(screen.getByTestId('policy-footer').textContent).toBe(shown);
     expect(headings()[0]).toBe(`ما هو ${shown}؟`);
-    expect(
-      screen.getByText(`${shown} هو تطبيق لمراجعة وتقييم الأفلام والمسلسلات.`, { exact: false }),
-    ).toBeTruthy();
+    // The name is set apart from the Arabic around it, so a Latin name keeps its place.
+    const body = [...document.querySelectorAll('p')].find((p) =>
+      p.textContent?.includes(`${shown} هو تطبيق لمراجعة وتقييم الأفلام والمسلسلات.`),
+    );
+    expect(body?.querySelector('bdi')?.textContent).toBe(shown);
   });
 
   it('shows the sections in order with the highlight box after the first, bodies with their line breaks', () => {

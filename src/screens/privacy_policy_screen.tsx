@@ -11,6 +11,7 @@ import {
   mdiShieldAlert,
   mdiUpdate,
 } from '@mdi/js';
+import { Fragment, type ReactNode } from 'react';
 import type { AppSettings } from '../models/api_response';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
@@ -91,16 +92,27 @@ export function fillAppName(text: string, appName: string): string {
   return text.split('{appName}').join(appName);
 }
 
-function _buildSection(title: string, body: string) {
+/** The text with each `{appName}` shown isolated, so a Latin name keeps its place in the Arabic. */
+function withAppName(text: string, appName: string): ReactNode {
+  const parts = text.split('{appName}');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <bdi>{appName}</bdi>}
+      {part}
+    </Fragment>
+  ));
+}
+
+function _buildSection(title: string, body: string, shown?: { title: ReactNode; body: ReactNode }) {
   return (
     <section key={title} className={styles.section}>
       <h2 className={styles.sectionTitle}>
         <span className={styles.sectionIcon}>
           <Icon path={_getIconForTitle(title)} size={18} color="#fff" />
         </span>
-        <span>{title}</span>
+        <span>{shown?.title ?? title}</span>
       </h2>
-      <p className={styles.sectionBody}>{body}</p>
+      <p className={styles.sectionBody}>{shown?.body ?? body}</p>
     </section>
   );
 }
@@ -149,7 +161,10 @@ export function PrivacyPolicyScreen({ appName: given, settingsSource }: PrivacyP
           <p className={styles.headerName}>{appName}</p>
           <p className={styles.headerSubtitle}>{SCREEN_TITLE}</p>
         </div>
-        {_buildSection(fillAppName(first.title, appName), fillAppName(first.body, appName))}
+        {_buildSection(fillAppName(first.title, appName), fillAppName(first.body, appName), {
+          title: withAppName(first.title, appName),
+          body: withAppName(first.body, appName),
+        })}
         {_buildHighlightBox()}
         {rest.map((s) => _buildSection(s.title, s.body))}
         <footer className={styles.footer} data-testid="policy-footer">

@@ -83,7 +83,11 @@ export function ImprovedTaxonomyPostsScreen({
               testId="empty-state"
               icon={icon}
               title="لا توجد محتويات متاحة"
-              lines={[`لا توجد محتويات متاحة لهذا ${emptyStateSubject(title)}`]}
+              lines={[
+                <>
+                  لا توجد محتويات متاحة لهذا <bdi>{emptyStateSubject(title)}</bdi>
+                </>,
+              ]}
               button={{ label: RETRY, onPress: () => void c.loadInitial() }}
             />
           )}

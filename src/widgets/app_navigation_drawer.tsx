@@ -124,7 +124,7 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
             <Dialog.Title className={styles.name}>{clipText(appName, TEXT_LIMITS.title)}</Dialog.Title>
             <p className={styles.description}>{clipText(appDescription, TEXT_LIMITS.description)}</p>
             <span className={styles.versionBadge} data-testid="header-version">
-              {`الإصدار ${appVersion}`}
+              الإصدار <bdi>{appVersion}</bdi>
             </span>
           </header>
           <nav className={styles.items} aria-label={appName}>
@@ -182,7 +182,7 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
             </button>
             <span className={styles.footerVersion} data-testid="footer-version">
               <Icon path={mdiInformation} size={14} />
-              <span>{`v${appVersion}`}</span>
+              <bdi>{`v${appVersion}`}</bdi>
             </span>
           </footer>
         </Dialog.Content>

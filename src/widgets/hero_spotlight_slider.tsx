@@ -362,7 +362,14 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
           controller.setHeroPaused('focus', false);
       }}
     >
-      <div className={styles.viewport} ref={viewportRef}>
+      <div
+        className={styles.viewport}
+        ref={viewportRef}
+        // Focus scrolls the clipped viewport natively; the carousel moves by transform, so undo that scroll.
+        onScroll={(e) => {
+          e.currentTarget.scrollLeft = 0;
+        }}
+      >
         <div className={styles.container} style={{ '--slides': count } as CSSProperties}>
           {posts.map((post, i) => (
             <SpotlightSlide

@@ -23,7 +23,9 @@ export function UpdateBanner({ settings }: UpdateBannerProps) {
       </span>
       <span className={styles.texts}>
         <span className={styles.title}>تحديث جديد متاح!</span>
-        <span className={styles.line}>{`الإصدار ${settings.appVersion} متوفر الآن`}</span>
+        <span className={styles.line}>
+          الإصدار <bdi>{settings.appVersion}</bdi> متوفر الآن
+        </span>
       </span>
       <Icon path={mdiChevronRight} size={22} mirrored className={styles.arrow} />
     </button>

@@ -27,13 +27,24 @@ export interface BottomNavBarProps {
   destinations: readonly NavDestination[];
   highlighted: number;
   onTap: (index: number) => void;
+  /**
+   * The settings that decide the number of tabs are not known yet (a first
+   * visit): the bar keeps its place but shows its items only once they are,
+   * so a fifth tab never squeezes the others.
+   */
+  pending?: boolean;
 }
 
 /** `_buildBottomNavigationBar`: a row of thin bars over one item per destination. */
-export function BottomNavBar({ destinations, highlighted, onTap }: BottomNavBarProps) {
+export function BottomNavBar({ destinations, highlighted, onTap, pending = false }: BottomNavBarProps) {
   if (destinations.length < 2) return null;
   return (
-    <nav className={styles.bar} aria-label="التنقل الرئيسي" data-testid="bottom-nav">
+    <nav
+      className={styles.bar}
+      aria-label="التنقل الرئيسي"
+      data-testid="bottom-nav"
+      style={pending ? { visibility: 'hidden' } : undefined}
+    >
       <div className={styles.lines} aria-hidden="true">
         {destinations.map((d, i) => (
           <span key={d.kind} className={`${styles.line} ${i === highlighted ? styles.lineActive : ''}`} />

@@ -124,9 +124,28 @@ function CategoryChip({ item, onTap }: { item: CategoryItem; onTap: () => void }
   );
 }
 
+function CategoriesPlaceholder() {
+  return (
+    <div className={styles.categories} aria-hidden="true" data-testid="categories-placeholder">
+      <div className={styles.categoriesTitleRow}>
+        <span className={styles.categoriesIcon} />
+        <span className={styles.placeholderLine} />
+      </div>
+      <div className={styles.chips}>
+        {[0, 1, 2].map((i) => (
+          <span key={i} className={styles.placeholderChip} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** `_buildCategoriesSection`, rebuilt when the settings change. */
 function CategoriesSection({ feed, onOpen }: PartProps & { onOpen: (item: CategoryItem) => void }) {
   const settings = useListenable(feed, (f) => f.appSettings);
+  const firstLoad = useListenable(feed, (f) => f.appSettings === undefined && f.isLoadingSlider);
+  // Nothing known yet (a first visit): the row's place is kept, so its arrival moves nothing below.
+  if (firstLoad) return <CategoriesPlaceholder />;
   if (!showsCategories(settings) || !settings) return null;
   return (
     <section className={styles.categories} aria-labelledby="home-categories-title" data-testid="categories">

@@ -11,6 +11,7 @@ import { Icon } from '../../widgets/icon';
 import { TEXT_LIMITS, clipText } from '../../utils/clip_text';
 import { useListenable } from '../../utils/use_listenable';
 import { useNavigator, useScrollMemory } from '../../navigation/hooks';
+import { ScreenTitle } from '../../navigation/screen_title';
 import { PULL_TRIGGER, PullGesture } from '../../widgets/pull_gesture';
 import { showSnackBar } from '../../widgets/snack_bar';
 import styles from './listing.module.css';
@@ -52,7 +53,7 @@ export function ScreenAppBar({
   return (
     <header ref={setHeader} className={styles.appBar}>
       <div className={styles.appBarStart}>{showBack && <BackButton />}</div>
-      <h1 className={styles.appBarTitle}>{clipText(title, TEXT_LIMITS.title)}</h1>
+      <ScreenTitle className={styles.appBarTitle}>{clipText(title, TEXT_LIMITS.title)}</ScreenTitle>
       <div className={styles.appBarEnd}>{actions}</div>
     </header>
   );
