@@ -125,7 +125,8 @@ test('favourites added from their details are listed, counted, found, sorted, de
   await expect(page.getByRole('status').filter({ hasText: 'تم حذف العناصر المحددة بنجاح' })).toBeVisible();
   await expect(list).toHaveAttribute('data-count', '1');
   await expect(screen.getByTestId('total-count')).toHaveText('1');
-  await expect(screen.locator('h1')).toHaveText('المفضلة');
+  // A home tab's title is an h2: the home screen's bar holds its one h1.
+  await expect(screen.locator('header h2')).toHaveText('المفضلة');
 
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
