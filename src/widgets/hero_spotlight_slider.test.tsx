@@ -3,7 +3,7 @@ import { mdiMovie, mdiTelevision } from '@mdi/js';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
-import { HeroImage, SpotlightSlide } from './hero_spotlight_slider';
+import { HeroImage, SpotlightSlide, isNearSlide } from './hero_spotlight_slider';
 
 afterEach(cleanup);
 
@@ -116,5 +116,19 @@ describe('hero image', () => {
     if (!next) throw new Error('no new image');
     fireEvent.load(next);
     expect(srcs()).toEqual([B]);
+  });
+});
+
+describe('slides whose image is loaded ahead of showing', () => {
+  it.each([
+    [0, 5, [0, 1, 2, 3, 4]],
+    [0, 10, [0, 1, 2, 8, 9]],
+    [5, 10, [3, 4, 5, 6, 7]],
+    [9, 10, [0, 1, 7, 8, 9]],
+    [0, 1, [0]],
+    [1, 3, [0, 1, 2]],
+  ])('current %i of %i', (current, count, near) => {
+    const shown = Array.from({ length: count }, (_, i) => i).filter((i) => isNearSlide(i, current, count));
+    expect(shown).toEqual(near);
   });
 });

@@ -41,19 +41,31 @@ function prefersReducedMotion(): boolean {
   return typeof window !== 'undefined' && (window.matchMedia?.(REDUCED_MOTION).matches ?? false);
 }
 
-const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
+
+/** The ease-in-out curve of the page moves. */
+const EASE_IN_OUT = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /**
  * Moves an Embla carousel to a page over a fixed time with an ease-in-out
  * curve. Embla's own scroll is physics-based and knows no durations, so the
- * tween steps its target instantly each frame and lands exactly on the snap.
- * A finger on the slider cancels the tween and hands over to the drag.
+ * carousel jumps to the page and a CSS transition on its track's transform
+ * carries the move: the compositor animates it, no script runs per frame.
+ * A finger on the slider ends the transition and hands over to the drag.
  */
 export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel(): void } {
-  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const track = () => {
+    try {
+      return api.containerNode();
+    } catch {
+      return null;
+    }
+  };
   const cancel = () => {
-    if (frame) cancelAnimationFrame(frame);
-    frame = 0;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    const node = track();
+    if (node) node.style.transition = '';
   };
   const jump = (index: number) => api.scrollTo(index, true);
   api.on('pointerDown', cancel);
@@ -61,36 +73,26 @@ export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel()
     cancel,
     animateToPage(index, durationMs) {
       cancel();
-      if (durationMs <= 0 || prefersReducedMotion()) {
+      const node = track();
+      if (durationMs <= 0 || prefersReducedMotion() || !node) {
         jump(index);
         return;
       }
-      let engine: ReturnType<EmblaCarouselType['internalEngine']>;
-      try {
-        engine = api.internalEngine();
-      } catch {
-        api.scrollTo(index);
-        return;
-      }
-      const snap = engine.scrollSnaps[index];
-      if (snap === undefined) return;
-      const from = engine.target.get();
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / durationMs);
-        if (t >= 1) {
-          frame = 0;
-          jump(index);
-          return;
-        }
-        const goal = from + (snap - from) * easeInOut(t);
-        engine.scrollBody.useDuration(0);
-        engine.scrollTo.distance(goal - engine.target.get(), false);
-        frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
+      node.style.transition = `transform ${String(durationMs)}ms ${EASE_IN_OUT}`;
+      jump(index);
+      timer = setTimeout(cancel, durationMs + 50);
     },
   };
+}
+
+/**
+ * Slides whose image is loaded: the current one and two on each side (the
+ * slider wraps), so that an image has loaded and been drawn before its slide
+ * moves in rather than while it moves.
+ */
+export function isNearSlide(index: number, current: number, count: number): boolean {
+  const ahead = (index - current + count) % count;
+  return ahead <= 2 || count - ahead <= 2;
 }
 
 type ImageState = 'loading' | 'loaded' | 'failed';
@@ -377,7 +379,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
               post={post}
               index={i}
               count={count}
-              near={Math.abs(i - current) <= 1 || (current === count - 1 && i === 0)}
+              near={isNearSlide(i, current, count)}
               onOpen={onOpen}
               onFocusSlide={focusSlide}
             />
