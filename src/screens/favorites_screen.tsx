@@ -35,6 +35,25 @@ import { FavoritesTexts as T } from './favorites/favorites_texts';
 import styles from './favorites/favorites.module.css';
 import { PullIndicator, useOwnRouteCanPop, usePullToRefresh } from './listing/screen_parts';
 
+const SELECTION_BAR_OUT_MS = 200;
+
+/** True while `on`, and for `ms` after it turns off (the time a leaving view slides out). */
+function useShownWhileLeaving(on: boolean, ms: number): boolean {
+  const [leaving, setLeaving] = useState(false);
+  const [was, setWas] = useState(on);
+  if (was !== on) {
+    setWas(on);
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    setLeaving(!on && !reduced);
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(() => setLeaving(false), ms);
+    return () => clearTimeout(t);
+  }, [leaving, ms]);
+  return on || leaving;
+}
+
 function TitleBar({ c }: { c: FavoritesController }) {
   const [header, setHeader] = useState<HTMLElement | null>(null);
   const canPop = useOwnRouteCanPop(header);
@@ -218,6 +237,7 @@ export function FavoritesScreen() {
   const isLoading = useListenable(c, (x) => x.isLoading);
   const stats = useListenable(c, (x) => x.stats);
   const selectionMode = useListenable(c, (x) => x.selectionMode);
+  const barShown = useShownWhileLeaving(selectionMode, SELECTION_BAR_OUT_MS);
 
   // Effects run after the first frame: the screen is drawn before the favourites are read.
   useEffect(() => c.start(), [c]);
@@ -239,7 +259,7 @@ export function FavoritesScreen() {
             <div className={styles.content}>
               <SummaryHeader stats={stats} />
               <FilterPanel c={c} />
-              {selectionMode && <SelectionBar c={c} />}
+              {barShown && <SelectionBar c={c} leaving={!selectionMode} />}
               {scrollEl && <FavoritesList c={c} scrollEl={scrollEl} />}
             </div>
           )}

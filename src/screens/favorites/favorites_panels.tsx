@@ -189,7 +189,7 @@ export function FilterPanel({ c }: { c: FavoritesController }) {
 }
 
 /** The tri-state box with its count, and the delete button once something is selected. */
-export function SelectionBar({ c }: { c: FavoritesController }) {
+export function SelectionBar({ c, leaving = false }: { c: FavoritesController; leaving?: boolean }) {
   const state = useListenable(c, (x) => x.selectAllState);
   const text = useListenable(c, (x) => x.selectionBarText);
   const selected = useListenable(c, (x) => x.selectedIds.size);
@@ -200,7 +200,11 @@ export function SelectionBar({ c }: { c: FavoritesController }) {
     if (box.current) box.current.indeterminate = state === 'some';
   }, [state]);
   return (
-    <div className={styles.selectionBar} data-testid="selection-bar">
+    <div
+      className={leaving ? `${styles.selectionBar} ${styles.selectionBarOut}` : styles.selectionBar}
+      data-testid="selection-bar"
+      inert={leaving}
+    >
       <label className={styles.selectAll}>
         <input
           ref={box}
