@@ -8,7 +8,12 @@
  */
 
 import { ApiConfig, insecureBaseUrlProblem } from '../constants/api_config';
-import { TransportException, httpTransport } from '../platform/http_transport';
+import {
+  TransportException,
+  classifyTransportFailure,
+  httpTransport,
+  type TransportResponse,
+} from '../platform/http_transport';
 import { debugLog } from '../utils/logger';
 import { reasonPhraseOf } from './reason_phrases';
 
@@ -117,15 +122,21 @@ export async function sendApiRequest(path: string, options: ApiRequestOptions): 
 
   const transport = httpTransport();
   const attempt = (async (): Promise<ApiResponse> => {
-    const answer = await transport.send({
-      url,
-      method,
-      headers: ApiConfig.defaultHeaders(),
-      body: method === 'POST' ? options.body : undefined,
-      timeoutMs: options.timeoutMs,
-      maxBodyBytes: maxBytes,
-      signal: controller.signal,
-    });
+    let answer: TransportResponse;
+    try {
+      answer = await transport.send({
+        url,
+        method,
+        headers: ApiConfig.defaultHeaders(),
+        body: method === 'POST' ? options.body : undefined,
+        timeoutMs: options.timeoutMs,
+        maxBodyBytes: maxBytes,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      // Whatever a transport raises leaves as one of the categories the clients know.
+      throw classifyTransportFailure(error);
+    }
     return {
       status: answer.status,
       reasonPhrase: reasonPhraseOf(answer.status, answer.reasonPhrase),
