@@ -1,8 +1,10 @@
 // Lighthouse (mobile profile, offline against 127.0.0.1) on the home screen of the production build.
 // Run: npx vite build && npx tsx bench/lighthouse_home.ts [--runs N]
-// The audit pauses after load long enough for the 3-second splash to hand over to the home screen,
-// so the accessibility audit sees the home screen with its feed; the performance score is that of a
-// cold start (no local copy, splash included).
+// The audit pauses 5 s after load (pauseAfterLoadMs), long enough for the 3-second splash to hand
+// over to the home screen and the feed to be drawn, so that both the accessibility audit and the
+// performance trace cover the home screen, not only the splash (a run without the pause stops on the
+// splash and scores what is merely a static page). The performance figures are those of a cold start
+// (no local copy, splash included). Goals: performance at least 0.95, LCP at most 3.2 s, TBT at most 100 ms.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import lighthouse from 'lighthouse';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
 
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 1;
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 
 async function launchChromium(): Promise<{ port: number; proc: ChildProcess; profile: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
@@ -56,6 +58,8 @@ async function main(): Promise<void> {
   const { port, proc, profile } = await launchChromium();
   const a11y: number[] = [];
   const perf: number[] = [];
+  const lcp: number[] = [];
+  const tbt: number[] = [];
   const failedAudits = new Set<string>();
   try {
     for (let i = 0; i < runs; i++) {
@@ -71,6 +75,8 @@ async function main(): Promise<void> {
       const { categories, audits } = result.lhr;
       a11y.push(categories.accessibility?.score ?? 0);
       perf.push(categories.performance?.score ?? 0);
+      lcp.push(audits['largest-contentful-paint']?.numericValue ?? Infinity);
+      tbt.push(audits['total-blocking-time']?.numericValue ?? Infinity);
       for (const ref of categories.accessibility?.auditRefs ?? []) {
         const audit = audits[ref.id];
         if (ref.weight > 0 && audit.score !== null && audit.score < 1)
@@ -79,6 +85,12 @@ async function main(): Promise<void> {
       if (i === 0) {
         const shifts = audits['layout-shifts']?.details;
         if (process.env.LH_DEBUG && shifts) console.log(JSON.stringify(shifts, null, 1).slice(0, 3000));
+        if (process.env.LH_DEBUG) {
+          const items =
+            (audits['long-tasks']?.details as { items?: Array<Record<string, unknown>> } | undefined)
+              ?.items ?? [];
+          console.log(JSON.stringify(items.slice(0, 12)));
+        }
         const m = (id: string) => audits[id]?.displayValue ?? '-';
         console.log(
           `first run: FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`,
@@ -95,8 +107,17 @@ async function main(): Promise<void> {
   console.log(
     `Lighthouse accessibility (home screen): ${median(a11y).toFixed(2)}  [runs: ${a11y.join(', ')}]`,
   );
+  const score = median(perf);
+  const lcpMs = median(lcp);
+  const tbtMs = median(tbt);
   console.log(
-    `Lighthouse performance (cold start, mobile): ${median(perf).toFixed(2)}  [runs: ${perf.join(', ')}]`,
+    `Lighthouse performance (cold start, mobile, after the splash): ${score.toFixed(2)} (goal at least 0.95) ` +
+      `${score >= 0.95 ? 'OK' : 'OVER'}  [runs: ${perf.join(', ')}]`,
+  );
+  console.log(
+    `  LCP ${(lcpMs / 1000).toFixed(2)} s (goal at most 3.2 s) ${lcpMs <= 3200 ? 'OK' : 'OVER'}; ` +
+      `TBT ${lcpMs === Infinity ? '-' : tbtMs.toFixed(0)} ms (goal at most 100 ms) ${tbtMs <= 100 ? 'OK' : 'OVER'}  ` +
+      `[LCP ${lcp.map((v) => (v / 1000).toFixed(2)).join(', ')} s; TBT ${tbt.map((v) => v.toFixed(0)).join(', ')} ms]`,
   );
   if (failedAudits.size) console.log(`accessibility audits below 1:\n  ${[...failedAudits].join('\n  ')}`);
 }
