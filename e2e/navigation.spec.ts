@@ -165,4 +165,18 @@ test.describe('addresses, reload, Back and Forward', () => {
     await expect(third.locator('img').last()).toBeAttached();
     await shot(page, 'navigation-slide-focused');
   });
+
+  test('Back closes an open menu first and keeps the screen', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'المفضلة' }).click();
+    await expect(page).toHaveURL(/tab=/);
+    const url = page.url();
+    const screen = page.getByTestId('favorites-screen');
+    await screen.getByRole('button', { name: 'المزيد من الخيارات' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    expect(page.url()).toBe(url);
+  });
 });

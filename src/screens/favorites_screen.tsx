@@ -18,7 +18,7 @@ import { useController, useListenable } from '../utils/use_listenable';
 import { AppDialog, AppDialogClose } from '../widgets/app_dialog';
 import { BackButton } from '../widgets/back_button';
 import { Icon } from '../widgets/icon';
-import { useNavigator } from '../navigation/hooks';
+import { useBackHandler, useNavigator } from '../navigation/hooks';
 import { ScreenTitle } from '../navigation/screen_title';
 import { showSnackBar } from '../widgets/snack_bar';
 import { FavoriteCard } from './favorites/favorite_card';
@@ -56,6 +56,9 @@ function useShownWhileLeaving(on: boolean, ms: number): boolean {
 
 function TitleBar({ c }: { c: FavoritesController }) {
   const [header, setHeader] = useState<HTMLElement | null>(null);
+  // Back closes the open menu before it leaves the screen.
+  const [menuOpen, setMenuOpen] = useState(false);
+  useBackHandler(menuOpen, () => setMenuOpen(false));
   const canPop = useOwnRouteCanPop(header);
   const selectionMode = useListenable(c, (x) => x.selectionMode);
   const selectionTitle = useListenable(c, (x) => x.selectionTitle);
@@ -120,7 +123,7 @@ function TitleBar({ c }: { c: FavoritesController }) {
             <Icon path={mdiCheckboxMultipleMarkedOutline} />
           </button>
         )}
-        <DropdownMenu.Root dir="rtl" modal={false}>
+        <DropdownMenu.Root dir="rtl" modal={false} open={menuOpen} onOpenChange={setMenuOpen}>
           <DropdownMenu.Trigger asChild>
             <button type="button" className="icon-btn" aria-label={T.menu} title={T.menu}>
               <Icon path={mdiDotsVertical} />

@@ -1,6 +1,7 @@
 import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
 import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
 import { NetworkImage } from '../../widgets/network_image';
@@ -119,6 +120,8 @@ function Picture({ post }: { post: Post }) {
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
   const [open, setOpen] = useState(false);
+  // Back closes the open menu before it leaves the screen.
+  useBackHandler(open, () => setOpen(false));
   const button = (
     <button
       type="button"

@@ -2,6 +2,7 @@ import { mdiAlertCircle, mdiInformation } from '@mdi/js';
 import { Dialog } from 'radix-ui';
 import { Icon } from '../icon';
 import styles from './orvex_not_installed_dialog.module.css';
+import { useFocusReturn } from '../use_focus_return';
 import { useBackCloses } from './use_back_closes';
 
 export const notInstalledTexts = {
@@ -22,11 +23,18 @@ export interface OrvexNotInstalledDialogProps {
 /** Tells that the companion player is missing and offers its store page; a tap outside dismisses it. */
 export function OrvexNotInstalledDialog({ open, onClose, onOpenStore }: OrvexNotInstalledDialogProps) {
   useBackCloses(open, onClose);
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className={`dialog ${styles.dialog}`} dir="rtl" lang="ar" data-testid="orvex-dialog">
+        <Dialog.Content
+          className={`dialog ${styles.dialog}`}
+          dir="rtl"
+          lang="ar"
+          data-testid="orvex-dialog"
+          {...focusReturn}
+        >
           <Dialog.Title className={styles.title}>
             <Icon path={mdiAlertCircle} color="var(--c-error)" size={28} />
             <span>{notInstalledTexts.title}</span>

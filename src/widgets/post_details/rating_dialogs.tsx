@@ -7,6 +7,7 @@ import { Icon } from '../icon';
 import { BuildGuard } from './build_guard';
 import styles from './rating_dialogs.module.css';
 import { _isValidMessage, _isValidRating } from './tabs/reviews_rules';
+import { useFocusReturn } from '../use_focus_return';
 import { useBackCloses } from './use_back_closes';
 
 export const dialogTexts = {
@@ -45,6 +46,7 @@ function DialogShell({
   children,
 }: ShellProps) {
   useBackCloses(open, onClose);
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
       <Dialog.Portal>
@@ -55,6 +57,7 @@ function DialogShell({
           lang="ar"
           aria-describedby={undefined}
           data-testid={testId}
+          {...focusReturn}
           onPointerDownOutside={(e) => {
             if (!dismissOutside) e.preventDefault();
           }}
