@@ -1,11 +1,12 @@
 // A series' seasons on its details screen with a season of 90 episodes, on a
-// 4× slowed CPU: the longest task while the 90 episodes arrive and render
+// 4× slowed CPU: the longest main-thread task (thread time, from a trace)
+// while the 90 episodes arrive and render
 // (the background completion is asked for all of them at once) and while the
 // season is closed and opened again (budget 50 ms each), and the DOM size
 // with the long season closed (closed seasons build nothing). Opening the
 // whole details screen is printed for reference.
 // Run: npx tsx bench/episodes_bench.ts (after a build: npx vite build)
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
@@ -53,19 +54,42 @@ function waitForCount(page: Page, selector: string, count: number): Promise<unkn
   })`);
 }
 
-async function longTasksDuring(page: Page, action: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __observer?: PerformanceObserver };
-    w.__longTasks = [];
-    w.__observer?.disconnect();
-    w.__observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-    });
-    w.__observer.observe({ type: 'longtask', buffered: false });
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * The main-thread tasks of the page while `action` runs, from a trace: their thread time in ms
+ * (time the thread ran, slowed CPU included). Unlike wall time it does not grow when a loaded machine
+ * takes the CPU away from the browser, so the 50 ms budget can be checked on a busy machine.
+ */
+async function tasksDuring(cdp: CDPSession, page: Page, action: () => Promise<void>): Promise<number[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: ReadonlyArray<Record<string, unknown>> }) =>
+    events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
   });
   await action();
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (m: TraceEvent) =>
+    events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
+  // The page's renderer is the busiest one.
+  const main = mains.sort((a, b) => tasksOf(b).length - tasksOf(a).length)[0];
+  return main === undefined ? [] : tasksOf(main).map((e) => (e.tdur ?? e.dur ?? 0) / 1000);
 }
 
 async function run(seriesId: number) {
@@ -106,23 +130,23 @@ async function run(seriesId: number) {
     page.evaluate(
       `document.querySelector('[data-testid="post-details"] section[data-season="${String(n)}"] button[aria-expanded]').click()`,
     );
-  const opening = await longTasksDuring(page, async () => {
+  const opening = await tasksDuring(cdp, page, async () => {
     await card.click();
     await page.locator(rowsOf(1)).nth(14).waitFor();
   });
   // Compile the measuring scripts now, so their first run is not counted as the app's work.
   await waitForCount(page, rowsOf(1), 15);
   await page.waitForTimeout(500);
-  const arrival = await longTasksDuring(page, async () => {
+  const arrival = await tasksDuring(cdp, page, async () => {
     release();
     await waitForCount(page, rowsOf(1), EPISODES);
   });
-  const close = await longTasksDuring(page, async () => {
+  const close = await tasksDuring(cdp, page, async () => {
     await tap(1);
     await waitForCount(page, rowsOf(1), 0);
   });
   const { metrics: closed } = await cdp.send('Performance.getMetrics');
-  const reopen = await longTasksDuring(page, async () => {
+  const reopen = await tasksDuring(cdp, page, async () => {
     await tap(1);
     await waitForCount(page, rowsOf(1), EPISODES);
   });
@@ -131,7 +155,7 @@ async function run(seriesId: number) {
   const shortCount = await page.evaluate<number>(
     `Number(document.querySelector('[data-testid="post-details"] section[data-season="2"] [data-testid="season-progress"]').textContent.split('/')[0])`,
   );
-  const reference = await longTasksDuring(page, async () => {
+  const reference = await tasksDuring(cdp, page, async () => {
     await tap(2);
     await waitForCount(page, rowsOf(2), shortCount);
     await tap(2);

@@ -162,7 +162,7 @@ export interface EpisodesListProps {
 }
 
 /** Rows added per frame: a long season (or a page of 30 more) never builds in one long task. */
-export const ROWS_PER_FRAME = 30;
+export const ROWS_PER_FRAME = 15;
 
 /** How many of `total` rows to build now: up to one more batch per animation frame until all are built. */
 function useRowsBuilt(total: number): number {
@@ -201,6 +201,22 @@ export interface EpisodeItemProps {
   onTap: EpisodeTap;
 }
 
+/**
+ * A newer answer brings new `Post` objects for the episodes already shown; a row
+ * whose shown values are the same is not built again.
+ */
+function sameRow(a: EpisodeItemProps, b: EpisodeItemProps): boolean {
+  return (
+    a.index === b.index &&
+    a.isCurrent === b.isCurrent &&
+    a.isLast === b.isLast &&
+    a.onTap === b.onTap &&
+    a.episode.id === b.episode.id &&
+    a.episode.episodeNumber === b.episode.episodeNumber &&
+    a.episode.duration === b.episode.duration
+  );
+}
+
 export const EpisodeItem = memo(function EpisodeItem({
   episode,
   index,
@@ -235,7 +251,7 @@ export const EpisodeItem = memo(function EpisodeItem({
       </button>
     </li>
   );
-});
+}, sameRow);
 
 export interface LoadMoreButtonProps {
   seasonNumber: number;
