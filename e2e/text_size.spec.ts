@@ -55,6 +55,28 @@ test.describe('text size', () => {
     await check('details-lower', '[data-testid=post-details]');
   });
 
+  test('at 200 % the other screens, opened by their addresses, cut and overlap no text either', async ({ page }) => {
+    test.setTimeout(90_000);
+    await setTextSize(page, 200);
+    const screens: [string, string][] = [
+      ['/recent', 'recently-added-screen'],
+      ['/series', 'series-screen'],
+      ['/episodes', 'episodes-screen'],
+      ['/favorites', 'favorites-screen'],
+      ['/privacy', 'privacy-policy'],
+      ['/taxonomy/genres/drama?title=' + encodeURIComponent('دراما'), 'taxonomy-screen'],
+    ];
+    for (const [address, id] of screens) {
+      await page.goto(address);
+      // The pushed screen is the top layer; the same listing may also sit in a home tab below.
+      const top = page.locator('[data-route]:not([inert])').last().getByTestId(id);
+      await expect(top).toBeVisible({ timeout: 10_000 });
+      await settle(page);
+      await shot(page, `text-200-${id}`);
+      expect(await findFitProblems(page, `[data-route]:last-child [data-testid=${id}]`), id).toEqual([]);
+    }
+  });
+
   test('the fixed sizes hold at the default text size, and rem sizes follow a larger one', async ({ page }) => {
     const measure = async () => {
       await page.goto('/');
