@@ -4,7 +4,6 @@
  */
 import { useCallback } from 'react';
 import type { Post } from '../../models/post';
-import type { SeriesDataLoader } from '../../screens/post_details/post_details_controller';
 import { SeriesEpisodesService } from '../../services/series_episodes_service';
 import { useNavigator } from '../navigator_view';
 import { EpisodesWidget } from './tabs/episodes/episodes_widget';
@@ -33,7 +32,8 @@ export function EpisodesSlot({ post, isPlay }: EpisodesSlotProps) {
  * The background request of an episode's series that the details screen
  * starts on opening (`_loadSeriesDataIfNeeded`): it warms the episodes cache.
  */
-export const seriesDataLoader: SeriesDataLoader = {
-  getSeriesId: (post) => SeriesEpisodesService.getSeriesId(post),
-  getInitialEpisodes: async (seriesId) => (await SeriesEpisodesService.getInitialEpisodes(seriesId)).success,
+export const seriesDataLoader = {
+  getSeriesId: (post: Post) => SeriesEpisodesService.getSeriesId(post),
+  getInitialEpisodes: async (seriesId: number): Promise<boolean> =>
+    (await SeriesEpisodesService.getInitialEpisodes(seriesId)).success,
 };

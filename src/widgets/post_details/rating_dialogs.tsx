@@ -1,7 +1,7 @@
 import { mdiAlertCircle, mdiCheck, mdiClose, mdiStar, mdiStarOutline } from '@mdi/js';
 import { Dialog } from 'radix-ui';
 import type { ReactNode } from 'react';
-import type { PostDetailsController } from '../../screens/post_details/post_details_controller';
+import type { ChangeNotifier } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { Icon } from '../icon';
 import { BuildGuard } from './build_guard';
@@ -190,8 +190,18 @@ export function RatingErrorDialog({ open, message, onClose }: RatingErrorDialogP
   );
 }
 
+/** The rating dialog the screen wants shown: a success with its stars, or a failure with its message. */
+export type RatingDialogState =
+  { readonly kind: 'success'; readonly stars: number } | { readonly kind: 'error'; readonly message: string };
+
+/** What the dialogs need from the screen's state holder. */
+export interface RatingDialogsSource extends ChangeNotifier {
+  readonly dialog: RatingDialogState | null;
+  closeDialog(): void;
+}
+
 /** The screen's rating dialogs, shown from the controller's state. */
-export function RatingDialogs({ controller }: { controller: PostDetailsController }) {
+export function RatingDialogs({ controller }: { controller: RatingDialogsSource }) {
   const dialog = useListenable(controller, (c) => c.dialog);
   const close = () => controller.closeDialog();
   return (
