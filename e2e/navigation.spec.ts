@@ -115,6 +115,28 @@ test.describe('addresses, reload, Back and Forward', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('screens opened from the drawer get their own address, survive a reload, and Back returns home', async ({
+    page,
+  }) => {
+    for (const [item, path, testId] of [
+      ['سياسة الخصوصية', '/privacy', 'privacy-policy'],
+      ['المضاف حديثاً', '/recent', 'recently-added-screen'],
+    ] as const) {
+      await openHome(page);
+      await page.getByRole('button', { name: 'القائمة' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: item }).click();
+      await expect(page.getByTestId(testId)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await page.reload();
+      await expect(page.getByTestId(testId)).toBeVisible({ timeout: 15_000 });
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await page.goBack();
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page.getByTestId(testId)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+  });
+
   test('focus moves to the new screen heading on push and back to the opener on pop', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'القائمة' }).click();

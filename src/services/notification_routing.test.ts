@@ -122,6 +122,15 @@ describe('the post a tapped message opens', () => {
     expect(postOfNotificationData({ id: '1', title: 't', is_premium: 'TRUE' })?.isPremium).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['"post_type" when the post has no "type"', { id: '5', title: 't', post_type: 'movie' }, 'movie'],
+    ['its own "type" before "post_type"', { id: '5', title: 't', type: 'episode', post_type: 'movie' }, 'episode'],
+    ['an empty "type" gives way to "post_type"', { id: '5', title: 't', type: '', post_type: 'series' }, 'series'],
+    ['no kind at all', { id: '5', title: 't' }, ''],
+  ])('takes the kind of title from %s', (_label, data, type) => {
+    expect(postOfNotificationData(data)?.type).toBe(type);
+  });
+
   it.each<[string, unknown]>([
     ['empty data', {}],
     ['no "id"', { title: 'عنوان', post_type: 'movie' }],

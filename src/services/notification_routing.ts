@@ -68,7 +68,13 @@ export function postOfNotificationData(data: unknown): Post | undefined {
   const map = data as Data;
   if (Object.keys(map).length === 0 || !has(map, 'id') || !has(map, 'title')) return undefined;
   try {
-    return Post.fromJson(_processNotificationData(map));
+    const json = _processNotificationData(map);
+    // Announcements name the kind of title as "post_type" (the banner's label reads it); a message
+    // without the post's own "type" would otherwise open a post of no kind, shown as a series.
+    if (!has(json, 'type') && typeof json.post_type === 'string') {
+      Object.defineProperty(json, 'type', { value: json.post_type, enumerable: true, writable: true, configurable: true });
+    }
+    return Post.fromJson(json);
   } catch {
     // Data the post reader refuses opens nothing and reports nothing.
     return undefined;

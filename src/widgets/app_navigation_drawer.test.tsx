@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigationDrawer, type AppNavigationDrawerProps } from './app_navigation_drawer';
 
@@ -90,12 +90,14 @@ describe('AppNavigationDrawer items', () => {
     ['المضاف حديثاً', 'onOpenRecentlyAdded'],
     ['البحث', 'onOpenSearch'],
     ['سياسة الخصوصية', 'onOpenPrivacyPolicy'],
-  ])('"%s" closes the drawer and opens its screen without switching tab', (label, handler) => {
+  ])('"%s" closes the drawer, then opens its screen without switching tab', async (label, handler) => {
     const props = renderDrawer({ isPlay: true });
     expect(item(label).getAttribute('aria-current')).toBeNull();
     fireEvent.click(item(label));
     expect(props.onOpenChange).toHaveBeenCalledWith(false);
-    expect(props[handler]).toHaveBeenCalledTimes(1);
+    // The screen comes once the closing is committed, so its history entry follows the drawer's.
+    expect(props[handler]).not.toHaveBeenCalled();
+    await waitFor(() => expect(props[handler]).toHaveBeenCalledTimes(1));
     expect(props.onNavigate).not.toHaveBeenCalled();
   });
 

@@ -96,9 +96,11 @@ export function AppNavigationDrawer(props: AppNavigationDrawerProps) {
     close();
     onNavigate(tabIndex);
   };
+  // The drawer gives its history entry back when it has closed (after this tap is committed); the
+  // screen is pushed after that, or its entry would be the one the drawer's step back leaves.
   const openScreen = (open: () => void) => () => {
     close();
-    open();
+    setTimeout(open, 0);
   };
   const favouritesTab = isPlay ? 4 : 3;
   const focusReturn = useFocusReturn();

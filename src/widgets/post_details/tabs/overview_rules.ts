@@ -53,9 +53,12 @@ export function scoreStars(score: number): StarKind[] {
   return [0, 1, 2, 3, 4].map((i) => (score >= 2 * (i + 1) ? 'full' : score >= 2 * i + 1 ? 'half' : 'empty'));
 }
 
-/** The whole-number part of score / 10 × 100, followed by "%". */
+/**
+ * The whole-number part of score / 10 × 100, followed by "%". The product is settled to nine
+ * decimals first, so binary rounding (9.1 → 90.999…) does not drop a whole point.
+ */
 export function scorePercentText(score: number): string {
-  return `${String(Math.trunc((score / 10) * 100))}%`;
+  return `${String(Math.trunc(Number((score * 10).toFixed(9))))}%`;
 }
 
 /** "0.0" unless above 0, else one digit after the point. */

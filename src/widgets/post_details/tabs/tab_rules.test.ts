@@ -68,6 +68,10 @@ describe('score card scales', () => {
     [7.88, '78%'],
     [9.99, '99%'],
     [10, '100%'],
+    // Scores whose tenth is not exact in binary must not lose a point: 9.1 / 10 × 100 is 90.999… in floating point.
+    [9.1, '91%'],
+    [5.8, '58%'],
+    [0.57, '5%'],
   ])('percentage of %d drops the fraction', (score, text) => {
     expect(scorePercentText(score)).toBe(text);
   });
