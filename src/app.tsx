@@ -11,16 +11,6 @@ import { useListenable } from './utils/use_listenable';
 import { NavigatorView } from './widgets/navigator_view';
 import { hideCurrentSnackBar, snackBarController, SnackBarHost } from './widgets/snack_bar';
 
-export type { AppServices } from './providers/app_services';
-// Older imports of the hooks from the root keep working; new code imports providers/app_services.
-export {
-  useAppServices,
-  useFavoriteProvider,
-  useNotificationProvider,
-  useNotificationProviderOrIdle,
-  usePostProvider,
-} from './providers/app_services';
-
 function usePrefersDark(): boolean {
   const query = '(prefers-color-scheme: dark)';
   const [dark, setDark] = useState(() => window.matchMedia?.(query).matches ?? true);
