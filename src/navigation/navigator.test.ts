@@ -53,12 +53,12 @@ describe('AppNavigator', () => {
   it('replace swaps the top screen without growing the history', () => {
     const history = recordingBinding();
     nav.bind(history);
-    nav.replace(B, {}, { transition: 'fade', durationMs: 600 });
+    nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
     expect(history.pushed).not.toHaveBeenCalled();
     expect(nav.canPop).toBe(false);
-    expect(nav.top?.component).toBe(B);
+    expect(nav.top?.name).toBe('home');
     vi.advanceTimersByTime(600);
-    expect(nav.routes.map((r) => r.component)).toEqual([B]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
 
   it('with a history binding, pop goes through the platform and completes on its report', () => {

@@ -168,11 +168,6 @@ export class AppNavigator extends ChangeNotifier {
     this._replace(this._make({ name }, args, options));
   }
 
-  /** Replaces the top screen; the history is untouched, so Back never returns to it. */
-  replace<P extends object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): void {
-    this._replace(this._make({ component: component as ComponentType<object> }, props, options));
-  }
-
   /**
    * Pops the top screen. With a history binding the pop happens when the
    * platform reports it (so the browser's history stays in step).
