@@ -25,12 +25,10 @@ const RETRY = 'إعادة المحاولة';
 // Repeats are kept, so the key carries the position too.
 const resultKey = (p: Post, i: number) => `${String(p.id)}-${String(i)}`;
 
-/** The header line above the results: the query in quotation marks and the number of posts shown. */
-export function resultsHeader(query: string, count: number): string {
-  return `نتائج البحث عن "${query}" (${String(count)})`;
-}
-
-/** The same line with the query isolated, so a Latin query keeps its place in the Arabic sentence. */
+/**
+ * The header line above the results: the query in quotation marks and the number of posts shown,
+ * the query isolated so a Latin query keeps its place in the Arabic sentence.
+ */
 function ResultsHeader({ query, count }: { query: string; count: number }) {
   return (
     <p className={styles.resultsHeader} data-testid="results-header">
