@@ -1,3 +1,4 @@
+import { clipText } from '../../utils/clip_text';
 import { isWebUrl } from '../launcher';
 import { announcementJson, parseAnnouncement, readAnnouncement } from './push_message_reader';
 import {
@@ -160,7 +161,8 @@ export class WebPushService implements PushService {
 
 const cut = (text: string | undefined): string => {
   const t = text ?? '';
-  return t.length > MAX_SYSTEM_TEXT ? `${t.slice(0, MAX_SYSTEM_TEXT - 1)}…` : t;
+  // The ellipsis counts towards the limit.
+  return t.length > MAX_SYSTEM_TEXT ? clipText(t, MAX_SYSTEM_TEXT - 1) : t;
 };
 
 /** The options of the system notification for a message; only http(s) images are passed on. */
