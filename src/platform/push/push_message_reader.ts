@@ -1,9 +1,7 @@
+import { isJsonMap } from '../../models/json_reader';
 import type { PushMessage, PushNotificationPart } from './push_service';
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -12,7 +10,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
  * title nor body is no part: the message is data only and shows nothing.
  */
 export function readNotificationPart(value: unknown, imageKey = 'image'): PushNotificationPart | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonMap(value)) return undefined;
   const title = text(value.title);
   const body = text(value.body);
   if (title === undefined && body === undefined) return undefined;
@@ -26,7 +24,7 @@ export function readNotificationPart(value: unknown, imageKey = 'image'): PushNo
 
 /** The data map of a message: an object as received, anything else none. */
 export function readData(value: unknown): Readonly<Record<string, unknown>> {
-  if (!isObject(value)) return {};
+  if (!isJsonMap(value)) return {};
   // A plain copy: keys like "__proto__" stay ordinary keys and the sender's object is not kept.
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
@@ -41,7 +39,7 @@ export function readData(value: unknown): Readonly<Record<string, unknown>> {
  * Answers undefined for anything that is not an object.
  */
 export function readAnnouncement(value: unknown): PushMessage | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonMap(value)) return undefined;
   const messageId = text(value.message_id);
   const notification = readNotificationPart(value.notification);
   return {
