@@ -11,6 +11,11 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Sets `key` as an ordinary own entry of `target`: a key such as "__proto__" stays data, never the prototype. */
+export function setEntry(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** A JSON number without a fractional part that fits a signed 64-bit integer. */
 export function isJsonInteger(value: unknown): value is number {
   return (

@@ -4,6 +4,7 @@ import {
   jsonTextForm,
   parseDecimalInteger,
   StrictReader,
+  setEntry,
   withoutNegativeZero,
 } from './json_reader';
 import { ParseError } from './parse_error';
@@ -128,13 +129,7 @@ export class UserRatingInfo {
   toJson(): UserRatingInfoJson {
     const distribution: Record<string, RatingDistributionJson> = {};
     for (const [key, value] of this.ratingDistribution) {
-      // defineProperty keeps a key such as "__proto__" an ordinary entry.
-      Object.defineProperty(distribution, key, {
-        value: value.toJson(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      setEntry(distribution, key, value.toJson());
     }
     return {
       average_rating: this.averageRating,

@@ -1,4 +1,4 @@
-import { parseDecimalInteger } from '../models/json_reader';
+import { parseDecimalInteger, setEntry } from '../models/json_reader';
 import { Post } from '../models/post';
 import type { PushMessage } from '../platform/push';
 import { InAppNotification, type NotificationProvider } from '../providers/notification_provider';
@@ -35,8 +35,7 @@ export const _isBooleanField = (key: string): boolean => BOOLEAN_FIELDS.has(key)
  */
 export function _processNotificationData(data: Data): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  const put = (key: string, value: unknown) =>
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  const put = (key: string, value: unknown) => setEntry(out, key, value);
   for (const [key, value] of Object.entries(data)) {
     if (value === null || value === undefined || value === '') continue;
     if (typeof value !== 'string') {
@@ -72,7 +71,7 @@ export function postOfNotificationData(data: unknown): Post | undefined {
     // Announcements name the kind of title as "post_type" (the banner's label reads it); a message
     // without the post's own "type" would otherwise open a post of no kind, shown as a series.
     if (!has(json, 'type') && typeof json.post_type === 'string') {
-      Object.defineProperty(json, 'type', { value: json.post_type, enumerable: true, writable: true, configurable: true });
+      setEntry(json, 'type', json.post_type);
     }
     return Post.fromJson(json);
   } catch {

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../models/json_reader';
+import { isJsonMap, setEntry } from '../../models/json_reader';
 import type { PushMessage, PushNotificationPart } from './push_service';
 
 type Json = Record<string, unknown>;
@@ -27,9 +27,7 @@ export function readData(value: unknown): Readonly<Record<string, unknown>> {
   if (!isJsonMap(value)) return {};
   // A plain copy: keys like "__proto__" stay ordinary keys and the sender's object is not kept.
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
-  }
+  for (const [key, v] of Object.entries(value)) setEntry(out, key, v);
   return out;
 }
 
