@@ -78,16 +78,24 @@ export function hasOwn(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
-/** The message of a 401: the body's `message`, else its `error`, else the default; unreadable bodies get the long text. */
-export function unauthorizedMessage(body: string): string {
+/**
+ * What a 401 body says: its `message`, else its `error`, else `fallback`;
+ * undefined when the body is not a JSON object.
+ */
+export function unauthorizedBodyText(body: string, fallback: string): unknown {
   let decoded: unknown;
   try {
     decoded = decodeJson(body);
   } catch {
-    return UNAUTHORIZED_UNREADABLE;
+    return undefined;
   }
-  if (!isJsonMap(decoded)) return UNAUTHORIZED_UNREADABLE;
-  const found = own(decoded, 'message') ?? own(decoded, 'error') ?? UNAUTHORIZED_DEFAULT;
+  if (!isJsonMap(decoded)) return undefined;
+  return own(decoded, 'message') ?? own(decoded, 'error') ?? fallback;
+}
+
+/** The message of a 401: the body's `message`, else its `error`, else the default; unreadable bodies get the long text. */
+export function unauthorizedMessage(body: string): string {
+  const found = unauthorizedBodyText(body, UNAUTHORIZED_DEFAULT);
   return typeof found === 'string' ? found : UNAUTHORIZED_UNREADABLE;
 }
 

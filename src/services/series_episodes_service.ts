@@ -15,7 +15,7 @@ import {
 } from '../models/series_episodes';
 import { AppException, ArgumentError, HttpException, TimeoutException, textForm } from './api_errors';
 import { RequestTimeoutException, buildQuery, decodeJson, sendApiRequest } from './api_http';
-import { own } from './catalogue_client';
+import { unauthorizedBodyText } from './catalogue_client';
 import { CacheEntry } from './page_cache';
 import { debugLog } from '../utils/logger';
 
@@ -53,15 +53,8 @@ const pageSize = (value: number): boolean =>
   Number.isSafeInteger(value) && value >= 1 && value <= MAX_PAGE_SIZE;
 
 function unauthorizedMessage(body: string): string {
-  let decoded: unknown;
-  try {
-    decoded = decodeJson(body);
-  } catch {
-    return UNAUTHORIZED_UNREADABLE;
-  }
-  if (!isJsonMap(decoded)) return UNAUTHORIZED_UNREADABLE;
-  const found = own(decoded, 'message') ?? own(decoded, 'error') ?? UNAUTHORIZED_DEFAULT;
-  return textForm(found) + UNAUTHORIZED_SUFFIX;
+  const found = unauthorizedBodyText(body, UNAUTHORIZED_DEFAULT);
+  return found === undefined ? UNAUTHORIZED_UNREADABLE : textForm(found) + UNAUTHORIZED_SUFFIX;
 }
 
 function wait(ms: number): Promise<void> {
