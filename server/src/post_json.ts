@@ -112,11 +112,6 @@ export function postJson(p: PostRow, ctx: PostContext): Record<string, unknown> 
   };
 }
 
-export function postsJson(repo: CatalogueRepository, posts: readonly PostRow[], origin: string): unknown[] {
-  const ctx = postContext(repo, posts, origin);
-  return posts.map((p) => postJson(p, ctx));
-}
-
 /**
  * An episode inside a series' episodes document: `season_number` instead of `season`, and the
  * parent series and the episode's average attached.
