@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-// Builds the storage and favourites harness pages into dist-e2e/ for the browser tests and the benchmark.
+// Builds the storage, favourites and request harness pages into dist-e2e/ for the browser tests and the benchmarks.
 export default defineConfig({
   root: here,
   base: './',
