@@ -1,9 +1,9 @@
 import { mdiAlertCircle, mdiInformation } from '@mdi/js';
 import { Dialog } from 'radix-ui';
+import { useBackHandler } from '../../navigation/hooks';
 import { Icon } from '../icon';
 import styles from './orvex_not_installed_dialog.module.css';
 import { useFocusReturn } from '../use_focus_return';
-import { useBackCloses } from './use_back_closes';
 
 export const notInstalledTexts = {
   title: 'Orvex غير مثبت',
@@ -22,7 +22,8 @@ export interface OrvexNotInstalledDialogProps {
 
 /** Tells that the companion player is missing and offers its store page; a tap outside dismisses it. */
 export function OrvexNotInstalledDialog({ open, onClose, onOpenStore }: OrvexNotInstalledDialogProps) {
-  useBackCloses(open, onClose);
+  // Back closes it instead of the screen under it.
+  useBackHandler(open, onClose);
   const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>

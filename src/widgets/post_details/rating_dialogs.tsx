@@ -1,6 +1,7 @@
 import { mdiAlertCircle, mdiCheck, mdiClose, mdiStar, mdiStarOutline } from '@mdi/js';
 import { Dialog } from 'radix-ui';
 import type { ReactNode } from 'react';
+import { useBackHandler } from '../../navigation/hooks';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { Icon } from '../icon';
@@ -8,7 +9,6 @@ import { BuildGuard } from './build_guard';
 import styles from './rating_dialogs.module.css';
 import { _isValidMessage, _isValidRating } from './tabs/reviews_rules';
 import { useFocusReturn } from '../use_focus_return';
-import { useBackCloses } from './use_back_closes';
 
 export const dialogTexts = {
   invalidRating: 'قيمة التقييم غير صحيحة',
@@ -45,7 +45,8 @@ function DialogShell({
   brokenText,
   children,
 }: ShellProps) {
-  useBackCloses(open, onClose);
+  // Back closes it instead of the screen under it.
+  useBackHandler(open, onClose);
   const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
