@@ -5,6 +5,7 @@
  */
 import { DateTime } from '../../models/date_time';
 import { isJsonInteger, isJsonMap, type JsonMap } from '../../models/json_reader';
+import { isWebUrl } from '../../platform/launcher';
 
 /**
  * The sites whose links the trailer button opens. A host matches one of them
@@ -34,8 +35,7 @@ function parseUrl(text: string): URL | undefined {
 
 /** An absolute URI whose scheme is http or https. */
 export function _isValidUrl(text: string): boolean {
-  const url = parseUrl(text);
-  return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
+  return isWebUrl(text);
 }
 
 /** The URL's host (lower case) is an allowed video host or a subdomain of one. */

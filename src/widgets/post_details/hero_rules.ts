@@ -1,6 +1,7 @@
 /** Pure rules of the details hero: image choice, tags, the companion player's deep link. */
 import type { Post } from '../../models/post';
 import { UNTITLED_POST } from '../../models/post';
+import { isWebUrl } from '../../platform/launcher';
 
 export const heroTexts = {
   movie: 'فيلم',
@@ -10,20 +11,11 @@ export const heroTexts = {
 
 const MAX_TITLE_UNITS = 100;
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The banner, else the poster, when it is an http(s) URL; otherwise no image. */
 export function _getValidImageUrl(post: Post): string | undefined {
   const url = post.banner !== '' ? post.banner : post.poster;
   if (url === '') return undefined;
-  return isHttpUrl(url) ? url : undefined;
+  return isWebUrl(url) ? url : undefined;
 }
 
 /** The title, or "بدون عنوان"; past 100 UTF-16 code units it is cut and ends with "...". */
