@@ -23,7 +23,7 @@ const MAX_STORY_CHARS = 20_000;
 
 function StoryCard({ story }: { story: string }) {
   const cleaned = _cleanStoryText(story);
-  const shown = cleaned.length > MAX_STORY_CHARS ? `${cleaned.slice(0, MAX_STORY_CHARS)}…` : cleaned;
+  const shown = clipText(cleaned, MAX_STORY_CHARS);
   return (
     <section className={styles.card} data-testid="story-card">
       <div className={styles.storyHeader}>
