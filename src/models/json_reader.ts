@@ -11,6 +11,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An own key's value; null and missing both give undefined, and inherited names never count. */
+export function presentValue(map: JsonMap, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return undefined;
+  const value = map[key];
+  return value === null ? undefined : value;
+}
+
 /** Sets `key` as an ordinary own entry of `target`: a key such as "__proto__" stays data, never the prototype. */
 export function setEntry(target: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });

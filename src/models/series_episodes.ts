@@ -11,7 +11,7 @@ import { Category } from './category';
 import { Country } from './country';
 import { Director } from './director';
 import { Genre } from './genre';
-import { isJsonMap, jsonTextForm, type JsonMap } from './json_reader';
+import { isJsonMap, jsonTextForm, presentValue, type JsonMap } from './json_reader';
 import { Language } from './language';
 import { ParseError } from './parse_error';
 import { Post } from './post';
@@ -59,13 +59,6 @@ function reading<T>(prefix: string, read: () => T): T {
   }
 }
 
-/** An own key's value; null and missing both give undefined, and inherited names never count. */
-function valueOf(map: JsonMap, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(map, key)) return undefined;
-  const value = map[key];
-  return value === null ? undefined : value;
-}
-
 function requireMap(value: unknown, field: string): JsonMap {
   if (!isJsonMap(value)) throw new ParseError(field, 'a JSON object', value);
   return value;
@@ -73,13 +66,13 @@ function requireMap(value: unknown, field: string): JsonMap {
 
 /** A missing value as an empty object; anything present must be an object. */
 function mapOrEmpty(map: JsonMap, key: string): JsonMap {
-  const value = valueOf(map, key);
+  const value = presentValue(map, key);
   return value === undefined ? {} : requireMap(value, key);
 }
 
 /** A missing value as an empty list; anything present must be an array. */
 function arrayOrEmpty(map: JsonMap, key: string): readonly unknown[] {
-  const value = valueOf(map, key);
+  const value = presentValue(map, key);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new ParseError(key, 'a JSON array', value);
   return value as unknown[];
@@ -138,16 +131,16 @@ export class Season {
   static fromJson(json: unknown): Season {
     return reading('Failed to parse Season: ', () => {
       const map = requireMap(json, '');
-      const seasonNumber = intOr(valueOf(map, 'season_number'), 0);
+      const seasonNumber = intOr(presentValue(map, 'season_number'), 0);
       const episodes = arrayOrEmpty(map, 'episodes').map((e) => Season._createCompletePostFromEpisode(e));
       return new Season({
         seasonNumber,
-        seasonTitle: SafeParser.safeParseString(valueOf(map, 'season_title')),
+        seasonTitle: SafeParser.safeParseString(presentValue(map, 'season_title')),
         episodes,
-        episodesCount: intOr(valueOf(map, 'episodes_count'), episodes.length),
-        hasMoreEpisodes: SafeParser.safeParseBool(valueOf(map, 'has_more_episodes')),
-        totalEpisodesInSeason: intOr(valueOf(map, 'total_episodes_in_season'), 0),
-        remainingEpisodes: intOr(valueOf(map, 'remaining_episodes'), 0),
+        episodesCount: intOr(presentValue(map, 'episodes_count'), episodes.length),
+        hasMoreEpisodes: SafeParser.safeParseBool(presentValue(map, 'has_more_episodes')),
+        totalEpisodesInSeason: intOr(presentValue(map, 'total_episodes_in_season'), 0),
+        remainingEpisodes: intOr(presentValue(map, 'remaining_episodes'), 0),
       });
     });
   }
@@ -174,25 +167,29 @@ export class Season {
   static _createCompletePostFromEpisode(json: unknown): Post {
     return reading('Failed to create complete Post from episode: ', () => {
       const e = requireMap(json, '');
-      const rawParent = valueOf(e, 'parent_series');
+      const rawParent = presentValue(e, 'parent_series');
       const parent = rawParent === undefined ? undefined : requireMap(rawParent, 'parent_series');
-      const rawRating = valueOf(e, 'global_rating_info');
+      const rawRating = presentValue(e, 'global_rating_info');
       const ratingInfo = rawRating === undefined ? undefined : requireMap(rawRating, 'global_rating_info');
 
-      const title = SafeParser.safeParseString(valueOf(e, 'title'));
-      const story = SafeParser.safeParseString(valueOf(e, 'story'));
-      let description = SafeParser.safeParseString(valueOf(e, 'description'));
+      const title = SafeParser.safeParseString(presentValue(e, 'title'));
+      const story = SafeParser.safeParseString(presentValue(e, 'story'));
+      let description = SafeParser.safeParseString(presentValue(e, 'description'));
       if (description === '') {
         description =
-          story !== '' ? story : parent ? SafeParser.safeParseString(valueOf(parent, 'description')) : '';
+          story !== ''
+            ? story
+            : parent
+              ? SafeParser.safeParseString(presentValue(parent, 'description'))
+              : '';
       }
-      let metaKeywords = SafeParser.safeParseString(valueOf(e, 'meta_keywords'));
+      let metaKeywords = SafeParser.safeParseString(presentValue(e, 'meta_keywords'));
       if (metaKeywords === '' && parent) {
-        metaKeywords = SafeParser.safeParseString(valueOf(parent, 'meta_keywords'));
+        metaKeywords = SafeParser.safeParseString(presentValue(parent, 'meta_keywords'));
       }
       // Only an absent (or null) picture is borrowed: an empty text is the episode's own choice.
       const picture = (key: string): string =>
-        SafeParser.safeParseString(valueOf(e, key) ?? (parent ? valueOf(parent, key) : undefined));
+        SafeParser.safeParseString(presentValue(e, key) ?? (parent ? presentValue(parent, key) : undefined));
 
       const terms: Record<string, unknown[]> = {};
       for (const [field, read, keys] of TERM_LISTS) {
@@ -204,20 +201,20 @@ export class Season {
       }
 
       return new Post({
-        id: intOr(valueOf(e, 'id'), 0),
-        userId: intOr(valueOf(e, 'user_id'), 0),
+        id: intOr(presentValue(e, 'id'), 0),
+        userId: intOr(presentValue(e, 'user_id'), 0),
         title,
         story,
         description,
-        slug: SafeParser.safeParseString(valueOf(e, 'slug')),
+        slug: SafeParser.safeParseString(presentValue(e, 'slug')),
         type: 'episode',
-        collection: SafeParser.safeParseString(valueOf(e, 'collection')),
-        parentId: parent ? SafeParser.safeParseInt(valueOf(parent, 'id')) : undefined,
-        season: SafeParser.safeParseInt(valueOf(e, 'season_number')),
-        episodeNumber: SafeParser.safeParseInt(valueOf(e, 'episode_number')),
-        duration: intOr(valueOf(e, 'duration'), 0),
-        videoUrl: SafeParser.safeParseString(valueOf(e, 'video_url')),
-        trailerUrl: SafeParser.safeParseString(valueOf(e, 'trailer_url')),
+        collection: SafeParser.safeParseString(presentValue(e, 'collection')),
+        parentId: parent ? SafeParser.safeParseInt(presentValue(parent, 'id')) : undefined,
+        season: SafeParser.safeParseInt(presentValue(e, 'season_number')),
+        episodeNumber: SafeParser.safeParseInt(presentValue(e, 'episode_number')),
+        duration: intOr(presentValue(e, 'duration'), 0),
+        videoUrl: SafeParser.safeParseString(presentValue(e, 'video_url')),
+        trailerUrl: SafeParser.safeParseString(presentValue(e, 'trailer_url')),
         genres: terms.genres as Genre[],
         categories: terms.categories as Category[],
         actors: terms.actors as Actor[],
@@ -228,16 +225,16 @@ export class Season {
         quality: terms.quality as Quality[],
         country: terms.country as Country[],
         language: terms.language as Language[],
-        status: SafeParser.safeParseString(valueOf(e, 'status'), 'published'),
-        rating: ratingInfo ? SafeParser.safeParseString(valueOf(ratingInfo, 'global_rating'), '0') : '0',
-        isFeatured: SafeParser.safeParseBool(valueOf(e, 'is_featured')),
-        isTrending: SafeParser.safeParseBool(valueOf(e, 'is_trending')),
-        isPremium: SafeParser.safeParseBool(valueOf(e, 'is_premium')),
-        viewsCount: intOr(valueOf(e, 'views_count'), 0),
-        likesCount: intOr(valueOf(e, 'likes_count'), 0),
-        dislikesCount: intOr(valueOf(e, 'dislikes_count'), 0),
-        metaTitle: SafeParser.safeParseString(valueOf(e, 'meta_title'), title),
-        metaDescription: SafeParser.safeParseString(valueOf(e, 'meta_description'), story),
+        status: SafeParser.safeParseString(presentValue(e, 'status'), 'published'),
+        rating: ratingInfo ? SafeParser.safeParseString(presentValue(ratingInfo, 'global_rating'), '0') : '0',
+        isFeatured: SafeParser.safeParseBool(presentValue(e, 'is_featured')),
+        isTrending: SafeParser.safeParseBool(presentValue(e, 'is_trending')),
+        isPremium: SafeParser.safeParseBool(presentValue(e, 'is_premium')),
+        viewsCount: intOr(presentValue(e, 'views_count'), 0),
+        likesCount: intOr(presentValue(e, 'likes_count'), 0),
+        dislikesCount: intOr(presentValue(e, 'dislikes_count'), 0),
+        metaTitle: SafeParser.safeParseString(presentValue(e, 'meta_title'), title),
+        metaDescription: SafeParser.safeParseString(presentValue(e, 'meta_description'), story),
         metaKeywords,
         poster: picture('poster'),
         banner: picture('banner'),
@@ -254,7 +251,7 @@ export class Season {
 /** The value under the first of `keys` that is neither missing nor null. */
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
-    const value = valueOf(map, key);
+    const value = presentValue(map, key);
     if (value !== undefined) return value;
   }
   return undefined;
@@ -276,8 +273,8 @@ export class SeriesSummary {
       const map = requireMap(json, '');
       // The other summary keys carry nothing the app shows.
       return new SeriesSummary({
-        totalSeasons: intOr(valueOf(map, 'total_seasons'), 0),
-        totalEpisodes: intOr(valueOf(map, 'total_episodes'), 0),
+        totalSeasons: intOr(presentValue(map, 'total_seasons'), 0),
+        totalEpisodes: intOr(presentValue(map, 'total_episodes'), 0),
       });
     });
   }
@@ -306,9 +303,9 @@ export class PaginationInfo {
     return reading('Failed to parse PaginationInfo: ', () => {
       const map = requireMap(json, '');
       return new PaginationInfo({
-        currentPage: intOr(valueOf(map, 'current_page'), 1),
-        lastPage: intOr(valueOf(map, 'last_page'), 1),
-        total: intOr(valueOf(map, 'total'), 0),
+        currentPage: intOr(presentValue(map, 'current_page'), 1),
+        lastPage: intOr(presentValue(map, 'last_page'), 1),
+        total: intOr(presentValue(map, 'total'), 0),
       });
     });
   }
@@ -378,10 +375,10 @@ export class SeriesEpisodesResponse {
   static fromJson(json: unknown): SeriesEpisodesResponse {
     return reading('Failed to parse SeriesEpisodesResponse: ', () => {
       const map = requireMap(json, '');
-      const success = SafeParser.safeParseBool(valueOf(map, 'success'));
+      const success = SafeParser.safeParseBool(presentValue(map, 'success'));
       const data = SeriesEpisodesData.fromJson(mapOrEmpty(map, 'data'));
-      const message = SafeParser.safeParseString(valueOf(map, 'message'));
-      const rawPagination = valueOf(map, 'pagination');
+      const message = SafeParser.safeParseString(presentValue(map, 'message'));
+      const rawPagination = presentValue(map, 'pagination');
       return new SeriesEpisodesResponse({
         success,
         data,

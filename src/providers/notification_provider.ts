@@ -1,18 +1,11 @@
-import { jsonTextForm } from '../models/json_reader';
+import { jsonTextForm, presentValue } from '../models/json_reader';
 import type { PushMessage } from '../platform/push';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 type Data = Readonly<Record<string, unknown>>;
 
-/** The value under `key` when the key is there and its value is not null. */
-function present(data: Data, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(data, key)) return undefined;
-  const value = data[key];
-  return value === null ? undefined : value;
-}
-
 function textForm(data: Data, key: string): string | undefined {
-  const value = present(data, key);
+  const value = presentValue(data, key);
   return value === undefined ? undefined : jsonTextForm(value);
 }
 
@@ -38,9 +31,9 @@ export class InAppNotification {
     // The first of these that is there; a value that is not text gives no image rather than a failure.
     const candidates: unknown[] = [
       n.imageUrl,
-      present(data, 'image'),
-      present(data, 'poster'),
-      present(data, 'image_url'),
+      presentValue(data, 'image'),
+      presentValue(data, 'poster'),
+      presentValue(data, 'image_url'),
     ];
     const chosen = candidates.find((c) => c !== undefined && c !== null);
     return new InAppNotification(

@@ -3,6 +3,7 @@ import { Post } from '../models/post';
 import type { PushMessage } from '../platform/push';
 import { InAppNotification, type NotificationProvider } from '../providers/notification_provider';
 import { debugLog } from '../utils/logger';
+import { hasOwn } from './catalogue_client';
 import type { FCMService } from './fcm_service';
 
 type Data = Readonly<Record<string, unknown>>;
@@ -59,18 +60,16 @@ export function _processNotificationData(data: Data): Record<string, unknown> {
   return out;
 }
 
-const has = (data: Data, key: string) => Object.prototype.hasOwnProperty.call(data, key);
-
 /** The post a tapped message announces, or undefined when its data cannot open one. */
 export function postOfNotificationData(data: unknown): Post | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const map = data as Data;
-  if (Object.keys(map).length === 0 || !has(map, 'id') || !has(map, 'title')) return undefined;
+  if (Object.keys(map).length === 0 || !hasOwn(map, 'id') || !hasOwn(map, 'title')) return undefined;
   try {
     const json = _processNotificationData(map);
     // Announcements name the kind of title as "post_type" (the banner's label reads it); a message
     // without the post's own "type" would otherwise open a post of no kind, shown as a series.
-    if (!has(json, 'type') && typeof json.post_type === 'string') {
+    if (!hasOwn(json, 'type') && typeof json.post_type === 'string') {
       setEntry(json, 'type', json.post_type);
     }
     return Post.fromJson(json);
