@@ -8,6 +8,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { _getTypeColor, _getTypeIcon, _getTypeText } from './favorite_types';
 import type { MenuAction } from './favorites_controller';
 import { FavoritesTexts as T } from './favorites_texts';
+import { clipText } from '../../utils/clip_text';
 import styles from './favorites.module.css';
 
 const LONG_PRESS_MS = 500;
@@ -15,10 +16,6 @@ const MOVE_TOLERANCE_PX = 10;
 // Long server texts are cut before rendering: a card shows two lines of title and one of description.
 const TITLE_MAX = 160;
 const DESCRIPTION_MAX = 240;
-
-function cut(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max)}…` : text;
-}
 
 export interface FavoriteCardProps {
   post: Post;
@@ -168,8 +165,8 @@ export const FavoriteCard = memo(function FavoriteCard({
 }: FavoriteCardProps) {
   const press = useLongPress(() => onLongPress(post));
   const color = _getTypeColor(post.type);
-  const title = cut(post.displayTitle, TITLE_MAX);
-  const description = cut(post.description, DESCRIPTION_MAX);
+  const title = clipText(post.displayTitle, TITLE_MAX);
+  const description = clipText(post.description, DESCRIPTION_MAX);
   const rated = post.rating !== '' && post.rating !== '0';
 
   const info = (
@@ -185,7 +182,7 @@ export const FavoriteCard = memo(function FavoriteCard({
         {rated && (
           <span className={styles.rating} data-testid="card-rating">
             <Icon path={mdiStar} size={14} />
-            <bdi>{cut(post.rating, 8)}</bdi>
+            <bdi>{clipText(post.rating, 8)}</bdi>
           </span>
         )}
       </span>
