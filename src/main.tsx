@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
@@ -64,13 +65,16 @@ async function main(): Promise<void> {
   );
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
+  const app = (
     <MyApp
       favoriteProvider={favoriteProvider ?? FavoriteProvider.instance}
       notificationProvider={notificationProvider ?? new NotificationProvider()}
       fcmService={fcmService}
-    />,
+    />
   );
+  // The static splash is already on screen: the first render may yield to the browser between
+  // components instead of holding the main thread for the whole tree at once.
+  startTransition(() => createRoot(root).render(app));
   registerServiceWorker();
   // Favourites' posters are kept by the service worker for offline use.
   startFavoritePosterSync(FavoriteManager.instance);

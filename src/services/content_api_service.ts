@@ -18,6 +18,7 @@ import {
   sendApiRequest,
 } from './api_http';
 import { hasOwn, own } from './catalogue_client';
+import { yieldToBrowser } from '../utils/yield_to_browser';
 
 export const HOME_ENDPOINT = '/posts';
 const MEMORY_LIFETIME_MS = 5 * 60_000;
@@ -193,6 +194,9 @@ export class ContentApiService {
     const lists = {} as Record<SectionListKey, Post[]>;
     const enabledAsSent = {} as Record<string, boolean>;
     for (const section of SECTIONS) {
+      // One section per task: the whole answer in one go holds the main thread for tens of
+      // milliseconds on a phone, during start-up.
+      await yieldToBrowser();
       const raw = own(payload, section.server);
       const reader = raw === undefined || raw === null ? undefined : StrictReader.of(raw, section.server);
       // Only the JSON value true switches a section on; its state is reported as sent.

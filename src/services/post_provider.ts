@@ -7,6 +7,7 @@ import { debugLog } from '../utils/logger';
 import { VersionUtils } from '../utils/version_utils';
 import { ContentApiService } from './content_api_service';
 import { LocalStorageService } from './local_storage_service';
+import { yieldToBrowser } from '../utils/yield_to_browser';
 
 /** The home lists, in the order the home map and the home cache record hold them. */
 export const HOME_LIST_KEYS = [
@@ -375,6 +376,8 @@ export class PostProvider extends ChangeNotifier {
       }
       this._applySectionStates(homeMapValue(homeMap, 'sectionStates'));
       this._applySettings(homeMapValue(homeMap, 'appSettings'));
+      // Writing the copy (a few hundred kB of text) gets a task of its own.
+      await yieldToBrowser();
       await this._cacheHomeData(homeMap);
     } catch (e) {
       if (showLoading) {
