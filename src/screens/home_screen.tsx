@@ -1,5 +1,5 @@
 import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { InTabContext, ScrollKeyContext, useBackHandler, useNavigator, useRoute } from '../navigation/hooks';
 import { lazyScreen } from '../navigation/lazy_screen';
 import { usePostProvider } from '../providers/app_services';
@@ -169,21 +169,27 @@ function HomePage({ tab }: HomeScreenProps) {
     if (route) navigator.updateArgs(route, { tab: selected === 0 ? undefined : selected });
   }, [navigator, route, selected]);
 
-  // The other tabs are built once the feed has had its first frames (or at once when chosen), so the
-  // feed's first content does not wait for four more screens.
-  const [othersBuilt, setOthersBuilt] = useState(false);
+  // The other tabs are built one per idle moment once the feed has had its first frames (or at once
+  // when chosen), so neither the feed's first content nor any single task waits for four screens.
+  const otherTabs = destinations.length - 1;
+  const [othersBuilt, setOthersBuilt] = useState(0);
+  // A tab once shown stays built, also before its turn comes.
+  const [visited, setVisited] = useState<ReadonlySet<TabKind>>(() => new Set());
+  const shownKind = destinations[highlighted]?.kind;
+  if (shownKind !== undefined && !visited.has(shownKind)) setVisited(new Set(visited).add(shownKind));
   useEffect(() => {
-    if (othersBuilt) return;
+    if (othersBuilt >= otherTabs) return;
+    const buildNext = () => startTransition(() => setOthersBuilt((n) => n + 1));
     const w = window as Window & {
       requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
     };
     if (w.requestIdleCallback && w.cancelIdleCallback) {
-      const id = w.requestIdleCallback(() => setOthersBuilt(true), { timeout: 1500 });
+      const id = w.requestIdleCallback(buildNext, { timeout: 1500 });
       return () => w.cancelIdleCallback?.(id);
     }
-    const t = setTimeout(() => setOthersBuilt(true), 300);
+    const t = setTimeout(buildNext, 300);
     return () => clearTimeout(t);
-  }, [othersBuilt]);
+  }, [othersBuilt, otherTabs]);
 
   // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
   useEffect(() => controller.startFeed(feed), [controller, feed]);
@@ -235,6 +241,12 @@ function HomePage({ tab }: HomeScreenProps) {
       <main className={styles.body}>
         {destinations.map((d, i) => {
           const shown = i === highlighted;
+          // The feed is always built; the others in bar order, the home tab not counted.
+          const built =
+            d.kind === 'home' ||
+            shown ||
+            visited.has(d.kind) ||
+            destinations.filter((x) => x.kind !== 'home').indexOf(d) < othersBuilt;
           return (
             <div
               key={d.kind}
@@ -243,7 +255,7 @@ function HomePage({ tab }: HomeScreenProps) {
               aria-hidden={shown ? undefined : true}
               data-tab={d.kind}
             >
-              {(shown || othersBuilt || d.kind === 'home') && (
+              {built && (
                 <ScrollKeyContext.Provider value={`tab-${d.kind}`}>
                   <InTabContext.Provider value={d.kind !== 'home'}>
                     <TabContent kind={d.kind} feed={feed} controller={controller} actions={actions} />
