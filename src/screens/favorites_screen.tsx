@@ -10,7 +10,6 @@ import {
 } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
 import { useCallback, useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useFavoriteProvider } from '../providers/app_services';
 import { share } from '../platform/share';
 import type { Post } from '../models/post';
@@ -34,6 +33,7 @@ import { favoriteServiceSource } from './favorites/favorites_source';
 import { FavoritesTexts as T } from './favorites/favorites_texts';
 import styles from './favorites/favorites.module.css';
 import { PullIndicator, useOwnRouteCanPop, usePullToRefresh } from './listing/screen_parts';
+import { VirtualGrid } from './listing/virtual_grid';
 
 const SELECTION_BAR_OUT_MS = 200;
 
@@ -187,6 +187,9 @@ function ConfirmationDialog({ c }: { c: FavoritesController }) {
   );
 }
 
+// One column of cards of one height (see the card's rules), each row its own layout and paint.
+const LIST_LAYOUT = { list: styles.virtualList, cell: styles.row, edgePx: 0, estimatedRowPx: 120 };
+
 function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTMLElement }) {
   const shown = useListenable(c, (x) => x.shownFavorites);
   const selectionMode = useListenable(c, (x) => x.selectionMode);
@@ -197,22 +200,20 @@ function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTML
   if (shown.length === 0) return <EmptyState c={c} />;
   return (
     <div className={styles.list} data-testid="favorites-list" data-count={shown.length}>
-      <Virtuoso
-        customScrollParent={scrollEl}
-        data={shown}
-        computeItemKey={(_i, post) => post.id}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
-        itemContent={(_i, post) => (
-          <div className={styles.row}>
-            <FavoriteCard
-              post={post}
-              selectionMode={selectionMode}
-              selected={selectedIds.has(post.id)}
-              onTap={onTap}
-              onLongPress={onLongPress}
-              onMenu={onMenu}
-            />
-          </div>
+      <VirtualGrid
+        scrollElement={scrollEl}
+        count={shown.length}
+        layout={LIST_LAYOUT}
+        cellKey={(i) => shown[i].id}
+        cell={(i) => (
+          <FavoriteCard
+            post={shown[i]}
+            selectionMode={selectionMode}
+            selected={selectedIds.has(shown[i].id)}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            onMenu={onMenu}
+          />
         )}
       />
     </div>

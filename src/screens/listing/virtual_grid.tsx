@@ -6,7 +6,7 @@ export const OVERSCAN_ABOVE_PX = 400;
 export const OVERSCAN_BELOW_PX = 800;
 /** New cells built in one frame at most: a fling fills in over a few frames instead of one long task. */
 export const CELLS_PER_FRAME = 4;
-/** The grid's padding above its first row (the grid class's padding). */
+/** The grid's padding above its first row and below its last. */
 const GRID_PADDING_PX = 16;
 
 /** A run of built rows, both ends included; empty when `last < first`. */
@@ -95,6 +95,12 @@ export interface VirtualGridProps {
   cellKey: (index: number) => string | number;
   cellClassName?: string;
   scrollElement: HTMLElement;
+  /**
+   * Another layout than the card grid (e.g. a one-column list): the list's
+   * and each cell's class, the padding above the first row and below the
+   * last (px), and the row height assumed until the first cell is measured.
+   */
+  layout?: { list: string; cell: string; edgePx: number; estimatedRowPx: number };
 }
 
 /**
@@ -104,19 +110,21 @@ export interface VirtualGridProps {
  * for the rows before and after them with padding. Rows are all as high as
  * the first cell built, which holds for cards of one design.
  */
-export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement }: VirtualGridProps) {
+export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement, layout }: VirtualGridProps) {
+  const edge = layout?.edgePx ?? GRID_PADDING_PX;
+  const estimated = layout?.estimatedRowPx;
   const listRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
   const [cols, setCols] = useState(2);
   // The row height in use: estimated from the width until the first cell is laid out.
   const [rowHeight, setRowHeight] = useState(0);
-  const live = useRef({ built, cols, rowHeight, count, measured: false, width: 0 });
+  const live = useRef({ built, cols, rowHeight, count, edge, estimated, width: 0 });
   const schedule = useRef<() => void>(() => {});
   const firstCell = useRef<Element | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
-    Object.assign(live.current, { built, cols, count });
+    Object.assign(live.current, { built, cols, count, edge, estimated });
   });
 
   useEffect(() => {
@@ -128,12 +136,12 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
       const height = scrollElement.clientHeight;
       if (height === 0) return null; // hidden below another screen: keep what is built
       if (state.rowHeight <= 0) {
-        state.rowHeight = estimateRowHeight(list, state.cols);
+        state.rowHeight = state.estimated ?? estimateRowHeight(list, state.cols);
         setRowHeight(state.rowHeight);
       }
       const offset = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
       return {
-        top: -offset - GRID_PADDING_PX,
+        top: -offset - state.edge,
         height,
         rowHeight: state.rowHeight,
         rows: Math.ceil(state.count / state.cols),
@@ -210,6 +218,8 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
 
   const rows = Math.ceil(count / cols);
   const shown: RowWindow = built.last >= rows ? { first: built.first, last: rows - 1 } : built;
+  const baseCell = layout?.cell ?? styles.cell;
+  const cellClass = cellClassName ? `${baseCell} ${cellClassName}` : baseCell;
   const cells: ReactNode[] = [];
   for (let r = shown.first; r <= shown.last; r++) {
     for (let c = 0; c < cols; c++) {
@@ -218,7 +228,7 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
       cells.push(
         <div
           key={cellKey(i)}
-          className={cellClassName ? `${styles.cell} ${cellClassName}` : styles.cell}
+          className={cellClass}
           role="listitem"
         >
           {cell(i)}
@@ -231,11 +241,11 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   return (
     <div
       ref={listRef}
-      className={styles.grid}
+      className={layout?.list ?? styles.grid}
       role="list"
       style={{
-        paddingBlockStart: GRID_PADDING_PX + before * rowHeight,
-        paddingBlockEnd: GRID_PADDING_PX + after * rowHeight,
+        paddingBlockStart: edge + before * rowHeight,
+        paddingBlockEnd: edge + after * rowHeight,
       }}
     >
       {cells}
