@@ -222,21 +222,42 @@ async function waitForCards(page: Page): Promise<BenchMarks> {
   return page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench);
 }
 
-/** Taps the second bar (a 500 ms move), then waits through one auto-advance; returns long tasks in that window. */
+/**
+ * Taps the second bar (a 500 ms move), then waits through one auto-advance; returns the long tasks in
+ * that window. Only the app's work is in the window: the tap is a plain input event at a point measured
+ * beforehand (no actionability checks run in the page), and the end of the move is awaited through one
+ * attribute observer instead of polling scripts.
+ */
 async function longTasksWhileSliding(page: Page): Promise<[number, number][]> {
   const bars = page.getByTestId('hero-indicator').getByRole('button');
   // Let the start-up work (background refresh, the other tabs' first pages) finish first.
   await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 4000));
   await bars.nth(1).waitFor();
+  const box = await bars.nth(1).boundingBox();
+  if (!box) throw new Error('the second bar has no box');
   const from = await page.evaluate(() => performance.now());
-  await bars.nth(1).click();
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('[data-testid="hero-indicator"] button')[n]?.getAttribute('aria-current') ===
-      'true',
-    2,
-    { timeout: 15_000 },
-  );
+  // Resolves once the auto-advance has reached the third bar (after the tapped second one), with the
+  // bars that became current on the way; installed before the tap. Kept as text, like the observer
+  // script, so the page runs exactly this.
+  await page.evaluate(`void (window.__sliderMoves = new Promise((resolve, reject) => {
+    const seen = [];
+    const current = () => [...document.querySelectorAll('[data-testid="hero-indicator"] button')]
+      .findIndex((b) => b.getAttribute('aria-current') === 'true');
+    const timer = setTimeout(() => reject(new Error('the slider did not advance: ' + seen.join(' '))), 15000);
+    const watch = new MutationObserver(() => {
+      const now = current();
+      if (now !== seen[seen.length - 1]) seen.push(now);
+      if (now !== 2) return;
+      watch.disconnect();
+      clearTimeout(timer);
+      resolve(seen);
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
+  }))`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const seen = (await page.evaluate('window.__sliderMoves')) as number[];
+  // The tap must have moved the slider itself, not only the timer twice.
+  if (seen[0] !== 1) throw new Error(`the tap on the second bar did not select it (bars: ${seen.join(' ')})`);
   await page.waitForTimeout(900);
   const to = await page.evaluate(() => performance.now());
   const tasks = await page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench.longTasks);
