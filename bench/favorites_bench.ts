@@ -1,5 +1,7 @@
 // How long 5,000 stored favourites take to load into memory in Chromium,
-// through the real OPFS worker: median of 5 runs against a 300 ms budget.
+// through the real OPFS worker, once the database is open (goal 150 ms), and
+// how long opening it takes (goal 100 ms): medians of 5 runs, each in a fresh
+// page and worker.
 // Run: npx tsx bench/favorites_bench.ts
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
@@ -7,7 +9,8 @@ import { serveHarness } from './harness_server';
 
 const COUNT = 5000;
 const RUNS = 5;
-const BUDGET_MS = 300;
+const LOAD_GOAL_MS = 150;
+const OPEN_GOAL_MS = 100;
 
 const { url, server } = await serveHarness('storage.html');
 
@@ -34,15 +37,15 @@ try {
   }
   const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const load = median(times);
-  console.log(`favourites load (${COUNT} posts, Chromium, OPFS worker), ${RUNS} runs`);
+  const open = median(opens);
+  const ms = (xs: number[]): string => xs.map((t) => t.toFixed(0)).join(', ');
+  console.log(`favourites (${COUNT} posts, Chromium, OPFS worker), ${RUNS} runs`);
+  console.log(`  load runs: ${ms(times)} ms; open runs: ${ms(opens)} ms`);
   console.log(
-    `  load into memory: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${load.toFixed(1)} ms`,
+    `favourites load after the open: median ${load.toFixed(1)} ms (goal at most ${LOAD_GOAL_MS} ms) ${load <= LOAD_GOAL_MS ? 'OK' : 'OVER'}`,
   );
   console.log(
-    `  opening the database first (worker start, engine, files): median ${median(opens).toFixed(1)} ms`,
-  );
-  console.log(
-    `median load ${load.toFixed(1)} ms (budget ${BUDGET_MS} ms): ${load < BUDGET_MS ? 'within budget' : 'OVER BUDGET'}`,
+    `database open (worker start, engine, files, schema): median ${open.toFixed(1)} ms (goal at most ${OPEN_GOAL_MS} ms) ${open <= OPEN_GOAL_MS ? 'OK' : 'OVER'}`,
   );
 } finally {
   await browser.close();

@@ -98,6 +98,32 @@ test.describe('local database in the browser', () => {
     await context.close();
   });
 
+  test('a database file of the first release opens at version 2 with every favourite', async ({ browser }) => {
+    const context = await freshContext(browser);
+    const page = await openHarness(context);
+    await page.evaluate(() => window.lumora.seedVersionOne(40));
+    // A new page and worker: the next release starting on the old file.
+    await page.reload();
+    await page.waitForFunction(() => 'lumora' in window);
+    await ready(page);
+    expect(await page.evaluate(() => window.lumora.layout())).toEqual({
+      version: 2,
+      columns: ['id', 'post_data', 'created_at', 'list_data'],
+    });
+    const ids = Array.from({ length: 40 }, (_, i) => 40 - i);
+    expect(await page.evaluate(() => window.lumora.memoryIds())).toEqual(ids);
+    expect(await page.evaluate(() => window.lumora.fullPost(17))).toEqual(
+      await page.evaluate(() => window.lumora.samplePostJson(17, 'قديم')),
+    );
+    // Filled once: a later start lists the same from the narrow column.
+    await page.reload();
+    await page.waitForFunction(() => 'lumora' in window);
+    await ready(page);
+    expect(await page.evaluate(() => window.lumora.storedIds())).toEqual(ids);
+    await expect(page.locator('#favorites li').first()).toHaveText('قديم 40');
+    await context.close();
+  });
+
   test('two pages share one database: both write, nothing is lost, the survivor takes over', async ({
     browser,
   }) => {

@@ -15,7 +15,7 @@ import { FavoritesController } from '../../src/screens/favorites/favorites_contr
 import { favoriteServiceSource } from '../../src/screens/favorites/favorites_source';
 import { FavoritesScreen } from '../../src/screens/favorites_screen';
 import { FavoriteService } from '../../src/services/favorite_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
+import { LocalStorageService, saveFavoriteStatement } from '../../src/services/local_storage_service';
 
 const WORDS = ['الرحلة', 'الأخيرة', 'ظلال', 'المدينة', 'قلب', 'الصحراء', 'نهر', 'الذهب', 'ليل', 'طويل'];
 const TYPES = ['movie', 'series', 'episode', 'movie', 'series', 'Movie', 'فيلم', 'documentary'];
@@ -39,10 +39,7 @@ const api = {
     const base = Date.now() - count;
     await db.execute('DELETE FROM favorites');
     await db.transaction(
-      Array.from({ length: count }, (_, i) => ({
-        sql: 'INSERT OR REPLACE INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)',
-        params: [i + 1, JSON.stringify(seedPost(i + 1, posters).toJson()), base + i],
-      })),
+      Array.from({ length: count }, (_, i) => saveFavoriteStatement(seedPost(i + 1, posters), base + i)),
     );
   },
   /**

@@ -1,10 +1,14 @@
 // Exposes the storage and favourites services on `window` for the browser
 // tests and the benchmark, and shows their state for screenshots.
 import { Post } from '../../src/models/post';
-import { onWorkerRole, sqlBackend, workerRole } from '../../src/platform/sql';
+import { onWorkerRole, openSqlDatabase, sqlBackend, workerRole } from '../../src/platform/sql';
 import { FavoriteManager } from '../../src/services/favorite_manager';
 import { FavoriteService } from '../../src/services/favorite_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
+import {
+  DATABASE_NAME,
+  LocalStorageService,
+  saveFavoriteStatement,
+} from '../../src/services/local_storage_service';
 import { FavoriteProvider } from '../../src/providers/favorite_provider';
 
 function samplePost(id: number, label: string): Post {
@@ -94,12 +98,47 @@ const api = {
     const base = Date.now() - count;
     await db.execute('DELETE FROM favorites');
     await db.transaction(
+      Array.from({ length: count }, (_, i) => saveFavoriteStatement(samplePost(i + 1, 'عنوان'), base + i)),
+    );
+  },
+  /**
+   * Writes the app's first database layout (version 1: favourites without
+   * list_data) with `count` favourites, as an older release left it on the
+   * device. Call on a fresh page before `ready()`.
+   */
+  async seedVersionOne(count: number): Promise<void> {
+    const old = await openSqlDatabase(DATABASE_NAME, {
+      version: 1,
+      create: [
+        'CREATE TABLE favorites (id INTEGER PRIMARY KEY, post_data TEXT NOT NULL, created_at INTEGER NOT NULL)',
+        'CREATE TABLE cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, timestamp INTEGER NOT NULL, version INTEGER DEFAULT 1)',
+        'CREATE TABLE ratings (post_id INTEGER PRIMARY KEY, rating_data TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
+        'CREATE INDEX idx_favorites_created ON favorites(created_at DESC)',
+        'CREATE INDEX idx_cache_timestamp ON cache(timestamp DESC)',
+        'CREATE INDEX idx_ratings_updated ON ratings(updated_at DESC)',
+      ],
+      upgrade: [],
+    });
+    await old.transaction(
       Array.from({ length: count }, (_, i) => ({
-        sql: 'INSERT OR REPLACE INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)',
-        params: [i + 1, JSON.stringify(samplePost(i + 1, 'عنوان').toJson()), base + i],
+        sql: 'INSERT INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)',
+        params: [i + 1, JSON.stringify(samplePost(i + 1, 'قديم').toJson()), 1000 + i],
       })),
     );
   },
+  /** The stored schema version and columns of the favourites table. */
+  async layout(): Promise<{ version: number; columns: string[] }> {
+    const db = await storage.database;
+    const [v] = await db.query('PRAGMA user_version');
+    const columns = await db.query('SELECT name FROM pragma_table_info(?)', ['favorites']);
+    return { version: Number(v?.['user_version']), columns: columns.map((c) => String(c['name'])) };
+  },
+  /** The whole stored post of a favourite, as JSON, or null. */
+  async fullPost(id: number): Promise<unknown> {
+    return (await FavoriteManager.instance.getFullFavorite(id))?.toJson() ?? null;
+  },
+  /** What a freshly built sample post holds, for comparing with what was stored. */
+  samplePostJson: (id: number, label: string): unknown => samplePost(id, label).toJson(),
   /**
    * Milliseconds to open the database (worker, engine, files), then to read
    * every stored favourite into a fresh manager: the first read after the

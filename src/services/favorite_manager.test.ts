@@ -120,6 +120,37 @@ describe('start-up', () => {
   });
 });
 
+describe('whole posts', () => {
+  const whole = Post.fromJson({
+    id: 5,
+    title: 'كامل',
+    type: 'series',
+    story: 'القصة',
+    genres: [{ id: 1, name: 'دراما' }],
+  });
+
+  it('holds what lists show after a load and reads the whole post on demand', async () => {
+    await LocalStorageService.instance.saveFavorite(whole);
+    await manager.initialize();
+    const [listed] = manager.favoritesList;
+    expect(listed).toMatchObject({ id: 5, title: 'كامل', type: 'series', genres: [], story: '' });
+    expect((await manager.getFullFavorite(5))?.toJson()).toEqual(whole.toJson());
+    expect(await manager.getFullFavorite(6)).toBeUndefined();
+  });
+
+  it('gives a post added in this session as it is, and the list copy when storage fails', async () => {
+    await LocalStorageService.instance.saveFavorite(whole);
+    await manager.initialize();
+    const added = post(7);
+    await manager.addToFavorites(added);
+    const kept = manager.favorites.get(7);
+    expect(await manager.getFullFavorite(7)).toBe(kept);
+    const listed = manager.favorites.get(5);
+    await breakFavoritesTable();
+    expect(await manager.getFullFavorite(5)).toBe(listed);
+  });
+});
+
 describe('changes', () => {
   beforeEach(async () => {
     await manager.initialize();

@@ -153,6 +153,8 @@ export class FavoriteManager extends ChangeNotifier {
   private readonly _storage = LocalStorageService.instance;
   private readonly _favorites = new Map<number, Post>();
   private readonly _favoriteIds = new Set<number>();
+  /** Favourites held as lists show them (loaded from storage), not as whole posts. */
+  private readonly _listed = new Set<number>();
   private readonly _favoritesController = new BroadcastStreamController<FavoritesSnapshot>();
   private readonly _eventsController = new BroadcastStreamController<FavoriteEvent>();
   private _isInitialized = false;
@@ -192,7 +194,12 @@ export class FavoriteManager extends ChangeNotifier {
     return new Map(this._favorites);
   }
 
-  /** Latest favourite first; a post without a time counts as made just now. */
+  /**
+   * Latest favourite first; a post without a time counts as made just now.
+   * A favourite loaded from storage carries what lists show (title,
+   * description, type, poster, year, quality, rating, time); `getFullFavorite`
+   * gives the whole post.
+   */
   get favoritesList(): Post[] {
     const now = Date.now();
     const time = (p: Post): number => p.createdAt?.millisecondsSinceEpoch ?? now;
@@ -209,6 +216,22 @@ export class FavoriteManager extends ChangeNotifier {
 
   isFavorite(postId: number): boolean {
     return this._favoriteIds.has(postId);
+  }
+
+  /**
+   * The whole post of a favourite, for its details screen: read from storage
+   * when memory holds only its list fields. Storage failing gives the list
+   * copy rather than nothing. Undefined when it is not a favourite.
+   */
+  async getFullFavorite(postId: number): Promise<Post | undefined> {
+    const kept = this._favorites.get(postId);
+    if (!kept || !this._listed.has(postId)) return kept;
+    try {
+      return (await this._storage.getFavorite(postId)) ?? kept;
+    } catch (e) {
+      console.error(`Reading favourite ${String(postId)} failed`, e);
+      return kept;
+    }
   }
 
   async initialize(): Promise<void> {
@@ -233,6 +256,7 @@ export class FavoriteManager extends ChangeNotifier {
       favorite = post.copyWith({ createdAt: DateTime.now() });
       this._favorites.set(post.id, favorite);
       this._favoriteIds.add(post.id);
+      this._listed.delete(post.id);
       await this._saveFavoriteToStorage(favorite);
       this._updateFavoritesList();
       this._notifyListeners();
@@ -321,10 +345,12 @@ export class FavoriteManager extends ChangeNotifier {
     try {
       this._favorites.clear();
       this._favoriteIds.clear();
+      this._listed.clear();
       const posts = await this._storage.getAllFavorites();
       for (const post of posts) {
         this._favorites.set(post.id, post);
         this._favoriteIds.add(post.id);
+        this._listed.add(post.id);
       }
       this._lastUpdated = DateTime.now();
     } catch (e) {

@@ -30,6 +30,17 @@ export class FavoriteService {
     }
   }
 
+  /** The whole post of a favourite (lists hold only what they show); `post` itself when it cannot be read. */
+  static async getFullFavorite(post: Post): Promise<Post> {
+    try {
+      await FavoriteService._ensureInitialized();
+      return (await FavoriteService._manager.getFullFavorite(post.id)) ?? post;
+    } catch (e) {
+      console.error('Reading a favourite failed', e);
+      return post;
+    }
+  }
+
   static async removeFavorite(postId: number): Promise<void> {
     await FavoriteService._ensureInitialized();
     await FavoriteService._manager.removeFromFavorites(postId);

@@ -3,8 +3,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
-import { openSqlDatabase, type SqlDatabase, type SqlValue } from '../platform/sql';
-import { LOCAL_SCHEMA, LocalStorageService, NOT_PERSISTENT_NOTICE } from './local_storage_service';
+import { openSqlDatabase, type SqlDatabase, type SqlSchema, type SqlValue } from '../platform/sql';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EngineSqlDatabase, loadSqlite3 } from '../platform/sql/memory_sql_database';
+import { SqliteEngine } from '../platform/sql/sqlite_engine';
+import {
+  FAVORITE_LIST_KEYS,
+  LOCAL_SCHEMA,
+  LocalStorageService,
+  NOT_PERSISTENT_NOTICE,
+  favoriteListData,
+  type DatabaseOpener,
+} from './local_storage_service';
 import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
 
 const CORPUS = JSON_CORPUS_DIR;
@@ -44,7 +54,7 @@ afterEach(() => {
 });
 
 describe('schema', () => {
-  it('creates the three tables and three indexes of version 1', async () => {
+  it('creates the three tables and three indexes of version 2', async () => {
     const objects = await rows(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -54,8 +64,8 @@ describe('schema', () => {
       { type: 'table', name: 'ratings', sql: LOCAL_SCHEMA.create[2] },
       {
         type: 'index',
-        name: 'idx_favorites_created',
-        sql: 'CREATE INDEX idx_favorites_created ON favorites(created_at DESC)',
+        name: 'idx_favorites_list',
+        sql: 'CREATE INDEX idx_favorites_list ON favorites(created_at, list_data)',
       },
       {
         type: 'index',
@@ -68,10 +78,150 @@ describe('schema', () => {
         sql: 'CREATE INDEX idx_ratings_updated ON ratings(updated_at DESC)',
       },
     ]);
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('lists the favourites from the covering index alone', async () => {
+    const plan = await rows(
+      'EXPLAIN QUERY PLAN SELECT list_data FROM favorites WHERE list_data IS NOT NULL ORDER BY created_at DESC',
+    );
+    expect(plan.map((r) => r['detail'])).toEqual(['SCAN favorites USING COVERING INDEX idx_favorites_list']);
   });
 });
 
+/** The database of the app's first release, as the engine stores it on the device. */
+const VERSION_1_SCHEMA: SqlSchema = {
+  version: 1,
+  create: [
+    'CREATE TABLE favorites (id INTEGER PRIMARY KEY, post_data TEXT NOT NULL, created_at INTEGER NOT NULL)',
+    'CREATE TABLE cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, timestamp INTEGER NOT NULL, version INTEGER DEFAULT 1)',
+    'CREATE TABLE ratings (post_id INTEGER PRIMARY KEY, rating_data TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
+    'CREATE INDEX idx_favorites_created ON favorites(created_at DESC)',
+    'CREATE INDEX idx_cache_timestamp ON cache(timestamp DESC)',
+    'CREATE INDEX idx_ratings_updated ON ratings(updated_at DESC)',
+  ],
+  upgrade: [],
+};
+
+/** A post with every list field and the heavier ones a list never shows. */
+function richPost(id: number, createdAt: string): Post {
+  return Post.fromJson({
+    id,
+    title: `فيلم ${id}`,
+    description: `وصف ${id} فيه كلمة بحث`,
+    story: 'قصة طويلة لا تظهر في القائمة',
+    type: ['movie', 'series', 'episode'][id % 3],
+    episode_number: id % 3 === 2 ? 4 : null,
+    poster: `https://img.invalid/${id}.jpg`,
+    banner: `https://img.invalid/b${id}.jpg`,
+    rating: '7.5',
+    is_premium: id % 2 === 0,
+    genres: [{ id: 1, name: 'دراما' }],
+    actors: [{ id: 10, name: 'ممثل', slug: 'actor' }],
+    release_year: [{ id: 2024, name: '2024', slug: '2024' }],
+    quality: [{ id: 3, name: 'HD', slug: 'hd' }],
+    created_at: createdAt,
+    user_rating_info: { average_rating: 4.2, total_ratings: 3, has_ratings: true },
+  });
+}
+
+/** The bytes of a version 1 file holding `favorites` (id, post_data, created_at), a cache entry and a rating. */
+function versionOneFile(sqlite3: Sqlite3Static, favorites: readonly [number, SqlValue, number][]): Uint8Array {
+  const old = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const engine = new SqliteEngine(sqlite3, old);
+    engine.applySchema(VERSION_1_SCHEMA);
+    engine.transaction([
+      ...favorites.map(([id, data, at]) => ({
+        sql: 'INSERT INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)',
+        params: [id, data, at],
+      })),
+      {
+        sql: 'INSERT INTO cache (key, value, timestamp, version) VALUES (?, ?, ?, ?)',
+        params: ['home_data_cache', '{"home":1}', 5, 1],
+      },
+      {
+        sql: 'INSERT INTO ratings (post_id, rating_data, created_at, updated_at) VALUES (?, ?, ?, ?)',
+        params: [1, '{"stars":3}', 5, 5],
+      },
+    ]);
+    return sqlite3.capi.sqlite3_js_db_export(old);
+  } finally {
+    old.close();
+  }
+}
+
+/** Opens a copy of the file `bytes` the way the app opens its database: schema first. */
+function fileOpener(sqlite3: Sqlite3Static, bytes: Uint8Array): DatabaseOpener {
+  return async (_name, schema) => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+    const { capi } = sqlite3;
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db,
+        'main',
+        memory,
+        bytes.byteLength,
+        bytes.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
+    const engine = new SqliteEngine(sqlite3, db);
+    engine.applySchema(schema);
+    return new EngineSqlDatabase(engine, false);
+  };
+}
+
+describe('a database of version 1', () => {
+  const stamps = ['2024-01-01T10:00:00.000Z', '2024-02-01T10:00:00.000Z', '2024-03-01T10:00:00.000Z'];
+  const originals = [1, 2, 3].map((id) => richPost(id, stamps[id - 1]!));
+  const file = async () =>
+    versionOneFile(await loadSqlite3(), [
+      [1, JSON.stringify(originals[0]!.toJson()), 100],
+      [2, JSON.stringify(originals[1]!.toJson()), 300],
+      [9, '{"id": 9, "title": 5}', 250],
+      [3, JSON.stringify(originals[2]!.toJson()), 200],
+    ]);
+
+  it('opens at version 2 keeping every row, and lists its readable favourites newest first', async () => {
+    LocalStorageService.resetForTesting(fileOpener(await loadSqlite3(), await file()));
+    storage = LocalStorageService.instance;
+    db = await storage.database;
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await rows('SELECT id, created_at FROM favorites ORDER BY id')).toEqual([
+      { id: 1, created_at: 100 },
+      { id: 2, created_at: 300 },
+      { id: 3, created_at: 200 },
+      { id: 9, created_at: 250 },
+    ]);
+    expect((await storage.getAllFavorites()).map((p) => p.id)).toEqual([2, 3, 1]);
+    // The row that never read as a post is dropped, as it always was; the others keep their whole post.
+    const kept = await rows('SELECT id, post_data, list_data FROM favorites ORDER BY id');
+    expect(kept.map((r) => r['id'])).toEqual([1, 2, 3]);
+    for (const [i, r] of kept.entries()) {
+      expect(JSON.parse(r['post_data'] as string)).toEqual(originals[i]!.toJson());
+      expect(r['list_data']).toBe(favoriteListData(originals[i]!));
+    }
+    expect(await storage.getCacheWithMetadata()).toEqual({ value: '{"home":1}', timestamp: 5, version: 1 });
+    expect(await storage.getRating(1)).toEqual({ stars: 3 });
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'favorites'")).toEqual([
+      { name: 'idx_favorites_list' },
+    ]);
+  });
+
+  it('gives the same favourites as a new save once filled, and every whole post on demand', async () => {
+    LocalStorageService.resetForTesting(fileOpener(await loadSqlite3(), await file()));
+    storage = LocalStorageService.instance;
+    const first = await storage.getAllFavorites();
+    const second = await storage.getAllFavorites();
+    expect(second).toEqual(first);
+    for (const id of [1, 2, 3]) {
+      expect((await storage.getFavorite(id))?.toJson()).toEqual(originals[id - 1]!.toJson());
+    }
+    expect(await storage.getFavorite(9)).toBeNull();
+  });
+});
 describe('single instance and connection', () => {
   it('gives the same service however it is obtained', () => {
     expect(new LocalStorageService()).toBe(storage);
@@ -176,6 +326,60 @@ describe('favourites', () => {
     expect(readable.length).toBeGreaterThan(0);
     expect(readable.length).toBeLessThan(files.length / 4);
     for (const p of readable) expect(p).toBeInstanceOf(Post);
+  });
+
+  it('lists what the lists show and reads the whole post on demand', async () => {
+    const full = richPost(4, '2024-05-05T05:05:05.000Z');
+    await storage.saveFavorite(full);
+    const [listed] = await storage.getAllFavorites();
+    for (const key of FAVORITE_LIST_KEYS.filter((k) => k !== 'user_rating_info')) {
+      expect(listed!.toJson()[key], key).toEqual(full.toJson()[key]);
+    }
+    // Of the users' ratings a card shows only the average.
+    expect(listed!.userRatingInfo.averageRating).toBe(4.2);
+    expect(listed).toMatchObject({
+      displayTitle: 'فيلم 4',
+      year: '2024',
+      formattedRating: '7.5',
+      createdAt: full.createdAt,
+      genres: [],
+      story: '',
+    });
+    expect((await storage.getFavorite(4))?.toJson()).toEqual(full.toJson());
+    expect(await storage.getFavorite(5)).toBeNull();
+  });
+
+  it.each<[string, SqlValue]>([
+    ['text that is not JSON', '{"id": 1'],
+    ['two objects that would join as two items', '{"id": 1},{"id": 2}'],
+    ['a JSON array', '[]'],
+    ['an object the post reader rejects', '{"id": 20, "title": 5}'],
+    ['a blob', new Uint8Array([123, 125])],
+  ])('rebuilds a list_data holding %s from the stored post', async (_label, damaged) => {
+    for (const id of [10, 20, 30]) {
+      vi.setSystemTime(1_700_000_000_000 + id);
+      await storage.saveFavorite(post(id));
+    }
+    await db.execute('UPDATE favorites SET list_data = ? WHERE id = 20', [damaged]);
+    expect((await storage.getAllFavorites()).map((p) => p.title)).toEqual(['عنوان 30', 'عنوان 20', 'عنوان 10']);
+    expect(await rows('SELECT list_data FROM favorites WHERE id = 20')).toEqual([
+      { list_data: favoriteListData(post(20)) },
+    ]);
+  });
+
+  it('meets the JSON corpus as list_data: every favourite is still listed from its stored post', async () => {
+    const files = readdirSync(CORPUS)
+      .filter((f) => f.endsWith('.json'))
+      .sort();
+    await db.transaction(
+      files.map((f, i) => ({
+        sql: 'INSERT INTO favorites (id, post_data, list_data, created_at) VALUES (?, ?, ?, ?)',
+        params: [i + 1, JSON.stringify(post(i + 1).toJson()), readFileSync(join(CORPUS, f), 'utf8'), i],
+      })),
+    );
+    const listed = await storage.getAllFavorites();
+    expect(listed.map((p) => p.id)).toEqual(files.map((_, i) => files.length - i));
+    expect(listed.every((p) => p.title === `عنوان ${p.id}`)).toBe(true);
   });
 
   it('removes by id, and removing an absent id changes nothing', async () => {

@@ -1,11 +1,12 @@
 import { isJsonMap, type JsonMap } from '../models/json_reader';
 import { ParseError } from '../models/parse_error';
-import { Post } from '../models/post';
+import { Post, type PostJson } from '../models/post';
 import {
   openSqlDatabase,
   type SqlDatabase,
   type SqlRow,
   type SqlSchema,
+  type SqlStatement,
   type SqlValue,
 } from '../platform/sql';
 
@@ -16,19 +17,93 @@ export const HOME_CACHE_KEY = 'home_data_cache';
 export const NOT_PERSISTENT_NOTICE =
   'هذا المتصفح لا يتيح التخزين الدائم، لذلك لن تُحفظ المفضلة بعد إغلاق التطبيق.';
 
+/**
+ * The keys of a post's stored JSON that the favourites' lists, filters,
+ * search and counts use. Each favourite row keeps these in `list_data`
+ * beside the whole post, so that loading every favourite at start-up reads
+ * a narrow covering index instead of every stored post.
+ */
+export const FAVORITE_LIST_KEYS = [
+  'id',
+  'title',
+  'description',
+  'type',
+  'parent_id',
+  'season',
+  'episode_number',
+  'release_year',
+  'quality',
+  'rating',
+  'is_premium',
+  'poster',
+  'created_at',
+  'user_rating_info',
+] as const satisfies readonly (keyof PostJson)[];
+
 export const LOCAL_SCHEMA: SqlSchema = {
-  version: 1,
+  version: 2,
   create: [
-    'CREATE TABLE favorites (id INTEGER PRIMARY KEY, post_data TEXT NOT NULL, created_at INTEGER NOT NULL)',
+    'CREATE TABLE favorites (id INTEGER PRIMARY KEY, post_data TEXT NOT NULL, created_at INTEGER NOT NULL, list_data TEXT)',
     'CREATE TABLE cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, timestamp INTEGER NOT NULL, version INTEGER DEFAULT 1)',
     'CREATE TABLE ratings (post_id INTEGER PRIMARY KEY, rating_data TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
-    'CREATE INDEX idx_favorites_created ON favorites(created_at DESC)',
+    'CREATE INDEX idx_favorites_list ON favorites(created_at, list_data)',
     'CREATE INDEX idx_cache_timestamp ON cache(timestamp DESC)',
     'CREATE INDEX idx_ratings_updated ON ratings(updated_at DESC)',
   ],
-  // Version 1 is the only one so far: nothing to upgrade.
-  upgrade: [],
+  // The index ascends: saves come in time order, so they append to its last
+  // page and its pages stay full (a descending one splits half-empty pages),
+  // and the engine reads it backwards for the newest first.
+  // Version 1 had no list_data. Its rows keep every column; their list_data
+  // is filled from post_data, by the same reader as new rows, the first time
+  // the favourites are loaded (getAllFavorites).
+  upgrade: [
+    'ALTER TABLE favorites ADD COLUMN list_data TEXT',
+    'DROP INDEX IF EXISTS idx_favorites_created',
+    'CREATE INDEX idx_favorites_list ON favorites(created_at, list_data)',
+  ],
 };
+
+/**
+ * What a list shows of a post: the `FAVORITE_LIST_KEYS` of its JSON, as
+ * text, leaving out what reads back as its default anyway (null, false,
+ * an empty list) and keeping of the users' ratings only the average the cards show.
+ * `id` is the row's: the favourite is listed, and removed, by it.
+ */
+export function favoriteListData(post: Post, id = post.id): string {
+  const full = post.toJson();
+  const list: Partial<Record<keyof PostJson, unknown>> = {};
+  for (const key of FAVORITE_LIST_KEYS) {
+    const value = full[key];
+    if (value === null || value === false || (Array.isArray(value) && value.length === 0)) continue;
+    list[key] = value;
+  }
+  const average = post.userRatingInfo.averageRating;
+  if (average !== 0) list.user_rating_info = { average_rating: average };
+  else delete list.user_rating_info;
+  list.id = id;
+  return JSON.stringify(list);
+}
+
+/** The statement that stores `post` as a favourite saved at `createdAt`, replacing any row of it. */
+export function saveFavoriteStatement(post: Post, createdAt: number): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO favorites (id, post_data, list_data, created_at) VALUES (?, ?, ?, ?)',
+    params: [post.id, JSON.stringify(post.toJson()), favoriteListData(post), createdAt],
+  };
+}
+
+/**
+ * Every listed favourite in one value, newest save first: each row's id and
+ * list_data joined into one flat JSON array by the engine, so the answer is
+ * one string (one copy between threads, one JSON.parse) however many
+ * favourites there are. The order of the joined values is the subquery's,
+ * which the covering index gives. `missing` counts rows whose list_data is
+ * still to be filled.
+ */
+const LIST_QUERY =
+  "SELECT '[' || ifnull(group_concat(id || ',' || list_data, ','), '') || ']' AS list, count(*) AS listed, " +
+  '(SELECT count(*) FROM favorites WHERE list_data IS NULL) AS missing ' +
+  'FROM (SELECT id, list_data FROM favorites WHERE list_data IS NOT NULL ORDER BY created_at DESC)';
 
 export interface CacheRecord {
   readonly value: string;
@@ -57,6 +132,53 @@ function jsonObjectColumn(row: SqlRow, column: string): JsonMap {
   const decoded: unknown = JSON.parse(text);
   if (!isJsonMap(decoded)) throw new ParseError(column, 'a JSON object', decoded);
   return decoded;
+}
+
+/** The post a row's list_data stands for, or undefined when it is not that row's post. */
+function listedPost(rowId: unknown, data: unknown): Post | undefined {
+  if (!isJsonMap(data)) return undefined;
+  try {
+    const post = Post.fromJson(data);
+    return post.id === rowId ? post : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The posts of the joined [id, list_data, id, list_data, …] array, or
+ * undefined when any pair is not a row's id and that row's post (the caller
+ * then repairs the rows one by one).
+ */
+function readListArray(text: SqlValue | undefined, expected: number): Post[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  // A stored value holding "},{" could split into more items than rows.
+  if (!Array.isArray(decoded) || decoded.length !== 2 * expected) return undefined;
+  const items = decoded as unknown[];
+  const posts: Post[] = [];
+  for (let i = 0; i < items.length; i += 2) {
+    const post = listedPost(items[i], items[i + 1]);
+    if (!post) return undefined;
+    posts.push(post);
+  }
+  return posts;
+}
+
+/** The post of a list_data column, or undefined when it is not its row's post. */
+function listedColumn(row: SqlRow): Post | undefined {
+  const text = row['list_data'];
+  if (typeof text !== 'string') return undefined;
+  try {
+    return listedPost(row['id'], JSON.parse(text));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -123,34 +245,85 @@ export class LocalStorageService {
 
   async saveFavorite(post: Post): Promise<void> {
     const db = await this.database;
-    await db.execute('INSERT OR REPLACE INTO favorites (id, post_data, created_at) VALUES (?, ?, ?)', [
-      post.id,
-      JSON.stringify(post.toJson()),
-      nowMillis(),
-    ]);
+    const { sql, params } = saveFavoriteStatement(post, nowMillis());
+    await db.execute(sql, params);
   }
 
   async removeFavorite(postId: number): Promise<void> {
     await this._removeFavoriteRow(postId);
   }
 
-  /** Newest save first. Rows that no longer read as a post are deleted and skipped. */
+  /**
+   * Newest save first, as lists show them: each post carries the fields of
+   * `FAVORITE_LIST_KEYS` (the rest take their defaults); `getFavorite` reads
+   * a whole one. Rows that no longer read as a post are deleted and skipped.
+   */
   async getAllFavorites(): Promise<Post[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT id, post_data FROM favorites ORDER BY created_at DESC');
+    const [row] = await db.query(LIST_QUERY);
+    const listed = row ? integerColumn(row, 'listed') : 0;
+    const missing = row ? integerColumn(row, 'missing') : 0;
+    const fast = missing === 0 && row ? readListArray(row['list'], listed) : undefined;
+    if (fast) return fast;
+    // Rows stored before list_data existed, or a damaged list_data: read
+    // those one by one from their whole post, then list them all again.
+    await this._repairListData(db);
+    const rows = await db.query(
+      'SELECT id, list_data FROM favorites WHERE list_data IS NOT NULL ORDER BY created_at DESC',
+    );
     const posts: Post[] = [];
-    for (const row of rows) {
-      let post: Post;
-      try {
-        post = Post.fromJson(jsonObjectColumn(row, 'post_data'));
-      } catch (e) {
-        console.warn(`Dropping unreadable favourite row ${String(row['id'])}`, e);
-        await this._removeFavoriteRow(row['id'] ?? null);
-        continue;
-      }
-      posts.push(post);
+    for (const r of rows) {
+      // Every row reads after the repair; one another tab damaged meanwhile waits for the next load.
+      const listed = listedColumn(r);
+      if (listed) posts.push(listed);
     }
     return posts;
+  }
+
+  /** The whole stored post of a favourite; null when it is not stored or no longer reads as a post. */
+  async getFavorite(postId: number): Promise<Post | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT post_data FROM favorites WHERE id = ?', [postId]);
+    if (!row) return null;
+    try {
+      return Post.fromJson(jsonObjectColumn(row, 'post_data'));
+    } catch (e) {
+      console.warn(`Favourite ${String(postId)} no longer reads as a post`, e);
+      return null;
+    }
+  }
+
+  /**
+   * Gives every favourite row a list_data that reads as a post, made from
+   * its post_data by the same reader and writer as a new save; rows whose
+   * post_data does not read as a post are deleted, as before list_data.
+   */
+  private async _repairListData(db: SqlDatabase): Promise<void> {
+    const listed = await db.query('SELECT id, list_data FROM favorites WHERE list_data IS NOT NULL');
+    const damaged: SqlValue[] = [];
+    for (const row of listed) if (!listedColumn(row)) damaged.push(row['id'] ?? null);
+    const statements: SqlStatement[] = damaged.map((id) => ({
+      sql: 'UPDATE favorites SET list_data = NULL WHERE id = ?',
+      params: [id],
+    }));
+    if (statements.length > 0) await db.transaction(statements);
+    const rows = await db.query('SELECT id, post_data FROM favorites WHERE list_data IS NULL');
+    const fixes: SqlStatement[] = [];
+    for (const row of rows) {
+      const id = row['id'] ?? null;
+      try {
+        const post = Post.fromJson(jsonObjectColumn(row, 'post_data'));
+        fixes.push({
+          sql: 'UPDATE favorites SET list_data = ? WHERE id = ?',
+          params: [favoriteListData(post, Number(id)), id],
+        });
+      } catch (e) {
+        console.warn(`Dropping unreadable favourite row ${String(id)}`, e);
+        fixes.push({ sql: 'DELETE FROM favorites WHERE id = ?', params: [id] });
+      }
+    }
+    // One transaction: a start-up that stops half-way leaves rows still to fill, never a lost one.
+    if (fixes.length > 0) await db.transaction(fixes);
   }
 
   async clearAllFavorites(): Promise<void> {

@@ -406,8 +406,29 @@ describe('selection', () => {
     c.tapItem(c.shownFavorites[0]);
     c.startSelectionWith(20);
     c.tapItem(c.shownFavorites[0]);
+    await settle();
     expect(opened.map((p) => p.id)).toEqual([10]);
     expect([...c.selectedIds]).toEqual([20, 10]);
+  });
+
+  it('opens the whole stored post, once for a double tap, though the list holds only what it shows', async () => {
+    const whole = Post.fromJson({
+      id: 90,
+      title: 'كامل',
+      type: 'movie',
+      story: 'القصة كلها',
+      genres: [{ id: 1, name: 'دراما' }],
+      actors: [{ id: 2, name: 'ممثل', slug: 'a' }],
+    });
+    await LocalStorageService.instance.saveFavorite(whole);
+    const { c, opened } = await open();
+    const listed = c.shownFavorites.find((p) => p.id === 90)!;
+    expect(listed.genres).toEqual([]);
+    c.tapItem(listed);
+    c.tapItem(listed);
+    await settle();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.toJson()).toEqual(whole.toJson());
   });
 
   it('with nothing shown the box is empty, never ticked', async () => {

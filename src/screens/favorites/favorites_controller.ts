@@ -26,6 +26,8 @@ export interface FavoritesSource {
   /** Newest favourite first. */
   getFavorites(): Promise<Post[]>;
   getStats(): Promise<FavoriteStats>;
+  /** The whole post behind a listed one (lists hold only what they show); never fails. */
+  getFullPost(post: Post): Promise<Post>;
   removeFavorite(postId: number): Promise<void>;
   clearAllFavorites(): Promise<void>;
   /**
@@ -129,6 +131,7 @@ export class FavoritesController extends ChangeNotifier {
   private _sorted: readonly SearchEntry[] | null = null;
   private _loadSeq = 0;
   private _unlisten: (() => void) | null = null;
+  private _opening = false;
 
   constructor(env: FavoritesEnvironment) {
     super();
@@ -474,7 +477,20 @@ export class FavoritesController extends ChangeNotifier {
     }
   }
 
+  /** Opens the details of the whole post; taps while it is being read open nothing more. */
   _navigateToPostDetails(post: Post): void {
+    if (this._opening) return;
+    this._opening = true;
+    void this._env.source
+      .getFullPost(post)
+      .catch(() => post)
+      .then((full) => {
+        this._opening = false;
+        if (!this.isDisposed) this._openDetails(full);
+      });
+  }
+
+  private _openDetails(post: Post): void {
     let done: Promise<unknown>;
     try {
       done = this._env.openDetails(post);

@@ -10,6 +10,7 @@ export function favoriteServiceSource(provider: FavoriteProvider): FavoritesSour
   return {
     getFavorites: () => FavoriteService.getFavorites(),
     getStats: () => FavoriteService.getStats(),
+    getFullPost: (post) => FavoriteService.getFullFavorite(post),
     removeFavorite: (postId) => FavoriteService.removeFavorite(postId),
     clearAllFavorites: () => FavoriteService.clearAllFavorites(),
     // The manager, not the provider: the provider's copy lags one turn behind.
