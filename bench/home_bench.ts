@@ -41,6 +41,11 @@ const OBSERVER_SCRIPT = `(() => {
   const tick = () => {
     const now = performance.now();
     if (marks.home === null && document.querySelector('[data-testid="home"]')) marks.home = now;
+    // Cards built under the splash are not on screen yet: they count once the home screen is shown.
+    if (document.querySelector('[data-testid="home-held"]')) {
+      requestAnimationFrame(tick);
+      return;
+    }
     const section = document.querySelector('[data-testid="home-section"]');
     if (section && marks.section === undefined) marks.section = now;
     const imgs = section ? [...section.querySelectorAll('[data-post-id] img')].slice(0, ${String(FIRST_CARDS)}) : [];

@@ -90,6 +90,11 @@ async function main(): Promise<void> {
             (audits['long-tasks']?.details as { items?: Array<Record<string, unknown>> } | undefined)
               ?.items ?? [];
           console.log(JSON.stringify(items.slice(0, 12)));
+          // Which element Lighthouse took as the largest paint, and when its phases happened.
+          for (const id of ['largest-contentful-paint-element', 'lcp-lazy-loaded', 'prioritize-lcp-image']) {
+            const d = audits[id]?.details;
+            if (d) console.log(id, JSON.stringify(d).slice(0, 1500));
+          }
         }
         const m = (id: string) => audits[id]?.displayValue ?? '-';
         console.log(

@@ -107,7 +107,8 @@ describe('HistorySync', () => {
   let history: SessionHistory;
   let sync: HistorySync;
   let title = '';
-  const start = (state: unknown = null, url = '/') => {
+  /** The start-up: the splash, the home screen built under it (or not), then shown in its place. */
+  const start = (state: unknown = null, url = '/', held = false) => {
     history = new SessionHistory(state, url);
     const u = new URL(url, 'http://app.test');
     sync = new HistorySync(nav, {
@@ -117,6 +118,13 @@ describe('HistorySync', () => {
       onPopState: history.subscribe,
     });
     nav.resetRoute('splash', {});
+    if (held) {
+      nav.holdBelow('home', {});
+      // The home screen under the splash keeps its tab and scroll as it would shown.
+      const home = nav.routes[0];
+      nav.updateArgs(home, { tab: undefined });
+      nav.saveScroll(home, 'tab-home:feed', 0);
+    }
     nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
   };
   const names = () => nav.activeRoutes.map((r) => r.name);
@@ -175,23 +183,66 @@ describe('HistorySync', () => {
     ['an update address without its settings: home', null, '/update', ['home'], '/'],
     ['an address of a tab', null, '/?tab=2', ['home'], '/?tab=2'],
   ];
-  it.each(restores)('%s', (_label, state, url, stack, finalUrl) => {
-    start(state, url);
-    expect(names()).toEqual(stack);
-    expect(history.url).toBe(finalUrl);
-    // Back from the shared screen goes to home, which has its own entry.
-    if (state === null && stack.length === 2) expect(history.entries[0].url).toBe('/');
-  });
+  describe.each([
+    ['home built when the splash ends', false],
+    ['home built under the splash', true],
+  ])('%s', (_how, held) => {
+    it.each(restores)('%s', (_label, state, url, stack, finalUrl) => {
+      start(state, url, held);
+      expect(names()).toEqual(stack);
+      expect(history.url).toBe(finalUrl);
+      expect(history.entries).toHaveLength(stack.length === 2 && state === null ? 2 : 1);
+      // Back from the shared screen goes to home, which has its own entry.
+      if (state === null && stack.length === 2) expect(history.entries[0].url).toBe('/');
+    });
 
-  it('a reload restores the home tab and the scroll offsets', () => {
-    start(
-      { lumora: 1, index: 1, overlays: 0, stack: [stored('home', { tab: 1 }, { 'tab-movies:grid': 2400 }), stored('movies', {}, { grid: 300 })] },
-      '/movies',
-    );
-    const [home, movies] = nav.activeRoutes;
-    expect(home.props).toEqual({ tab: 1 });
-    expect(home.restoredScroll).toEqual({ 'tab-movies:grid': 2400 });
-    expect(movies.restoredScroll).toEqual({ grid: 300 });
+    it('a reload restores the home tab and the scroll offsets', () => {
+      const state = {
+        lumora: 1,
+        index: 1,
+        overlays: 0,
+        stack: [stored('home', { tab: 1 }, { 'tab-movies:grid': 2400 }), stored('movies', {}, { grid: 300 })],
+      };
+      history = new SessionHistory(state, '/movies');
+      sync = new HistorySync(nav, {
+        history,
+        address: { pathname: '/movies', search: '' },
+        setTitle: (t) => (title = t),
+        onPopState: history.subscribe,
+      });
+      nav.resetRoute('splash', {});
+      if (held) {
+        nav.holdBelow('home', {});
+        // Built under the splash as it will be shown: its tab and offsets are there from the first build.
+        expect(nav.routes[0].props).toEqual({ tab: 1 });
+        expect(nav.routes[0].restoredScroll).toEqual({ 'tab-movies:grid': 2400 });
+      }
+      nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
+      const [home, movies] = nav.activeRoutes;
+      expect(home.props).toEqual({ tab: 1 });
+      expect(home.restoredScroll).toEqual({ 'tab-movies:grid': 2400 });
+      expect(movies.restoredScroll).toEqual({ grid: 300 });
+    });
+
+    it('nothing is written while the splash shows', async () => {
+      history = new SessionHistory({ lumora: 1, index: 0, overlays: 0, stack: [stored('home', { tab: 1 })] }, '/?tab=1');
+      sync = new HistorySync(nav, {
+        history,
+        address: { pathname: '/', search: '?tab=1' },
+        setTitle: (t) => (title = t),
+        onPopState: history.subscribe,
+      });
+      nav.resetRoute('splash', {});
+      if (held) {
+        nav.holdBelow('home', {});
+        nav.updateArgs(nav.routes[0], { tab: undefined });
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      expect(history.url).toBe('/?tab=1');
+      expect(history.entries).toHaveLength(1);
+      nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
+      expect(nav.top?.props).toEqual({ tab: 1 });
+    });
   });
 
   it('scroll offsets and argument changes are written into the current entry', async () => {

@@ -165,6 +165,7 @@ export class HistorySync {
       stepBack: () => this._history.back(),
       overlayOpened: () => this._write('push'),
       overlayClosed: () => this._back('silent'),
+      startOf: (name) => this._startOf(name),
     });
     _navigator.addListener(this._onChange);
     this._updateTitle();
@@ -245,6 +246,15 @@ export class HistorySync {
       return;
     }
     this._write('replace');
+  }
+
+  /** The home screen as the start-up will put it back, for building it under the splash. */
+  private _startOf(name: RouteName): RestoredRoute | null {
+    if (this._restored || name !== 'home') return null;
+    const [bottom] = restoredStack(this._initialState);
+    if (bottom) return bottom;
+    const match = matchAddress(this._initialAddress.pathname, this._initialAddress.search);
+    return match.name === 'home' && match.args !== null ? { name: 'home', args: match.args } : null;
   }
 
   /** After the splash: the stack from the entry's state, else the screen the address names. */

@@ -21,6 +21,15 @@ export function useRoute(): Route | null {
 }
 
 /**
+ * Whether the calling view's screen is shown: false while it is being built
+ * under another one (the home screen under the splash), where it must not
+ * start timers or act as if the user saw it.
+ */
+export function useScreenShown(): boolean {
+  return useContext(RouteContext)?.phase !== 'held';
+}
+
+/**
  * While `open`, Back (browser or Android) calls `onBack` instead of popping the
  * screen. Dialogs, menus and the drawer take a history entry of their own;
  * pass `{ historyEntry: false }` for notices that come and go by themselves.

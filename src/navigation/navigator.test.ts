@@ -82,4 +82,71 @@ describe('AppNavigator', () => {
     vi.advanceTimersByTime(SLIDE_OUT_MS);
     expect(listener).toHaveBeenCalledTimes(3);
   });
+
+  describe('a screen held under the top one', () => {
+    it('is mounted below the top but is no part of Back, the top or the history until shown', () => {
+      const history = recordingBinding();
+      nav.bind(history);
+      nav.holdBelow('home', {});
+      nav.holdBelow('home', { tab: 2 }); // one per name
+      expect(nav.routes.map((r) => [r.name ?? 'a', r.phase])).toEqual([
+        ['home', 'held'],
+        ['a', 'active'],
+      ]);
+      expect(nav.top?.component).toBe(A);
+      expect(nav.canPop).toBe(false);
+      expect(nav.activeRoutes).toHaveLength(1);
+      const held = nav.routes[0];
+      nav.updateArgs(held, { tab: 1 });
+      nav.saveScroll(held, 'feed', 120);
+      expect(history.changed).not.toHaveBeenCalled();
+      expect(history.pushed).not.toHaveBeenCalled();
+      expect(held.props).toEqual({ tab: 1 });
+    });
+
+    it('is shown by the replace of the top, as the same route, while the top fades out over it', () => {
+      const history = recordingBinding();
+      nav.bind(history);
+      nav.holdBelow('home', {});
+      const held = nav.routes[0];
+      nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
+      const [shown, leaving] = nav.routes;
+      expect(shown.id).toBe(held.id);
+      expect(shown.phase).toBe('active');
+      expect(leaving).toMatchObject({ component: A, phase: 'exiting', transition: 'fade', durationMs: 600 });
+      expect(nav.top?.id).toBe(held.id);
+      expect(nav.canPop).toBe(false);
+      expect(history.replaced).toHaveBeenCalledWith(shown);
+      expect(history.pushed).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(599);
+      expect(nav.routes).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(nav.routes.map((r) => r.id)).toEqual([held.id]);
+      // Back from it leaves instead of returning to the screen it replaced.
+      expect(nav.pop()).toBe(false);
+    });
+
+    it('a push over the top still goes on top; a reset drops the held screen', () => {
+      nav.holdBelow('home', {});
+      void nav.push(B, {});
+      expect(nav.routes.map((r) => r.phase)).toEqual(['held', 'active', 'active']);
+      expect(nav.top?.component).toBe(B);
+      nav.reset(C, {});
+      expect(nav.routes.map((r) => r.component)).toEqual([C]);
+    });
+
+    it('a restore right after it is shown lets the leaving screen finish its fade', () => {
+      nav.holdBelow('home', {});
+      nav.replaceRoute('home', {}, { transition: 'fade', durationMs: 600 });
+      nav.restore([{ name: 'search', args: { query: 'x' } }], { name: 'home', args: { tab: 1 } });
+      expect(nav.routes.map((r) => [r.name ?? 'a', r.phase])).toEqual([
+        ['home', 'active'],
+        ['a', 'exiting'],
+        ['search', 'active'],
+      ]);
+      expect(nav.routes[0].props).toEqual({ tab: 1 });
+      vi.advanceTimersByTime(600);
+      expect(nav.routes.map((r) => r.name)).toEqual(['home', 'search']);
+    });
+  });
 });

@@ -21,8 +21,11 @@ export interface Route {
   readonly props: object;
   readonly transition: Transition;
   readonly durationMs: number;
-  /** 'exiting' while the route plays its leaving animation. */
-  readonly phase: 'active' | 'exiting';
+  /**
+   * 'exiting' while the route plays its leaving animation; 'held' while it is
+   * built under the top screen, not shown yet (the home screen under the splash).
+   */
+  readonly phase: 'active' | 'exiting' | 'held';
   /** Scroll offsets per scroll area, kept so a reload can put them back. */
   readonly scroll: Map<string, number>;
   /** Offsets to put back once the screen has content (a restored screen). */
@@ -50,6 +53,12 @@ export interface HistoryBinding {
   overlayOpened(): void;
   /** That overlay closed by other means than Back: its history entry is given up. */
   overlayClosed(): void;
+  /**
+   * The arguments and scroll offsets the start-up will give the first screen
+   * (a reload, a shared address), so that a screen built ahead of time is
+   * built as it will be shown; null when it has none to give.
+   */
+  startOf?(name: RouteName): { readonly args: object; readonly scroll?: Readonly<Record<string, number>> } | null;
 }
 
 export const SLIDE_IN_MS = 300;
@@ -102,7 +111,7 @@ export class AppNavigator extends ChangeNotifier {
     return this._routes;
   }
 
-  /** Routes that are not leaving. */
+  /** Routes that are shown or covered, neither leaving nor held. */
   get activeRoutes(): readonly Route[] {
     return this._routes.filter((r) => r.phase === 'active');
   }
@@ -165,7 +174,27 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Replaces the top screen by a named one; the history is untouched, so Back never returns to it. */
   replaceRoute<N extends RouteName>(name: N, args: RouteArgs<N>, options: RouteOptions = {}): void {
-    this._replace(this._make({ name }, args, options));
+    const held = this._routes.find((r) => r.phase === 'held' && r.name === name);
+    if (held) this._reveal(held, args, options);
+    else this._replace(this._make({ name }, args, options));
+  }
+
+  /**
+   * Builds a named screen under the top one without showing it: it is mounted
+   * (inert, hidden from screen readers), takes no history entry and is no
+   * part of Back, until `replaceRoute` with the same name shows it in place of
+   * the top screen without building it again. Screens pushed meanwhile go on
+   * top as usual. One held screen per name.
+   */
+  holdBelow<N extends RouteName>(name: N, args: RouteArgs<N>): void {
+    const top = this.top;
+    if (!top || this._routes.some((r) => r.phase === 'held' && r.name === name)) return;
+    const at = this._routes.indexOf(top);
+    const start = this._binding?.startOf?.(name) ?? null;
+    const made = this._make({ name }, start?.args ?? args, { transition: 'none' }, start?.scroll, null);
+    const held: Route = { ...made, phase: 'held' };
+    this._routes = [...this._routes.slice(0, at), held, ...this._routes.slice(at)];
+    this.notifyListeners();
   }
 
   /**
@@ -209,11 +238,11 @@ export class AppNavigator extends ChangeNotifier {
     if (bottom && first.name === bottom.name) {
       base = { ...first, props: bottom.args, restoredScroll: bottom.scroll };
     }
-    const kept = this.activeRoutes.filter((r) => r.id !== first.id);
     const added = routes.map((r) =>
       this._make({ name: r.name }, r.args, { transition: 'none' }, r.scroll, null),
     );
-    this._routes = [base, ...kept, ...added];
+    // A screen still leaving (the splash fading out) finishes its animation.
+    this._routes = [...this._routes.map((r) => (r.id === first.id ? base : r)), ...added];
     this._lastChange = 'restore';
     this.notifyListeners();
   }
@@ -223,7 +252,8 @@ export class AppNavigator extends ChangeNotifier {
     const current = this._routes.find((r) => r.id === route.id);
     if (!current) return;
     Object.assign(current, { props: { ...current.props, ...args } });
-    this._binding?.changed(current);
+    // A held screen has no history entry yet: its state is written when it is shown.
+    if (current.phase !== 'held') this._binding?.changed(current);
   }
 
   /** Keeps a scroll area's offset so a reload can put it back. */
@@ -231,7 +261,7 @@ export class AppNavigator extends ChangeNotifier {
     const current = this._routes.find((r) => r.id === route.id);
     if (!current || current.scroll.get(key) === offset) return;
     current.scroll.set(key, offset);
-    this._binding?.changed(current);
+    if (current.phase !== 'held') this._binding?.changed(current);
   }
 
   /**
@@ -319,6 +349,30 @@ export class AppNavigator extends ChangeNotifier {
     }
     this._lastChange = 'replace';
     this._binding?.replaced(route);
+    this.notifyListeners();
+  }
+
+  /**
+   * Shows a held screen in place of the top one: the top screen leaves with
+   * the change's transition played backwards over it (a fade out), and the
+   * held screen, already built, stays as it is.
+   */
+  private _reveal(held: Route, args: object, options: RouteOptions): void {
+    const top = this.top;
+    const transition = options.transition ?? 'slide';
+    const durationMs = options.durationMs ?? (transition === 'none' ? 0 : SLIDE_IN_MS);
+    const shown: Route = { ...held, props: { ...held.props, ...args }, phase: 'active' };
+    this._routes = this._routes.map((r) => {
+      if (r.id === held.id) return shown;
+      if (top && r.id === top.id) return { ...r, phase: 'exiting' as const, transition, durationMs };
+      return r;
+    });
+    if (top) {
+      this._scheduleRemoval(top, durationMs);
+      this._resolve(top.id, undefined);
+    }
+    this._lastChange = 'replace';
+    this._binding?.replaced(shown);
     this.notifyListeners();
   }
 

@@ -1,6 +1,13 @@
 import { mdiMagnify, mdiMenu, mdiShape } from '@mdi/js';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { InTabContext, ScrollKeyContext, useBackHandler, useNavigator, useRoute } from '../navigation/hooks';
+import {
+  InTabContext,
+  ScrollKeyContext,
+  useBackHandler,
+  useNavigator,
+  useRoute,
+  useScreenShown,
+} from '../navigation/hooks';
 import { lazyScreen } from '../navigation/lazy_screen';
 import { usePostProvider } from '../providers/app_services';
 import type { CategoryItem } from '../models/api_response';
@@ -108,14 +115,17 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ tab }: HomeScreenProps) {
   const navigator = useNavigator();
-  const shown = useRef(true);
+  // Built under the splash, the screen counts as shown only once the splash has handed over.
+  const isShown = useScreenShown();
+  const shown = useRef(false);
   useEffect(() => {
+    if (!isShown) return;
     shown.current = true;
     markHomeShown();
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [isShown]);
   const _handleNotificationTap = useCallback(
     (data: Readonly<Record<string, unknown>>) =>
       void handleNotificationTap(
@@ -140,6 +150,7 @@ function HomePage({ tab }: HomeScreenProps) {
   const feed = usePostProvider();
   const navigator = useNavigator();
   const route = useRoute();
+  const isShown = useScreenShown();
   const controller = useController(() => {
     if (tab !== undefined) homeTabs.select(tab);
     return new HomeScreenController(homeTabs);
@@ -211,7 +222,11 @@ function HomePage({ tab }: HomeScreenProps) {
   );
 
   return (
-    <div className={styles.home} data-testid="home" data-selected-tab={String(selected)}>
+    <div
+      className={styles.home}
+      data-testid={isShown ? 'home' : 'home-held'}
+      data-selected-tab={String(selected)}
+    >
       <HomeAppBar
         feed={feed}
         onMenu={() => {

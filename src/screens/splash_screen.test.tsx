@@ -35,13 +35,29 @@ describe('SplashScreen', () => {
     expect(nav.canPop).toBe(false);
   });
 
+  it('builds the home screen under itself before the 3 s end, and shows that same screen', async () => {
+    render(<NavigatorView navigator={nav} />);
+    // However slow the data, the home screen is built at the latest 1.2 s before the end.
+    await act(async () => { vi.advanceTimersByTime(SPLASH_DURATION_MS - 1200); });
+    const held = nav.routes.find((r) => r.name === 'home');
+    expect(held?.phase).toBe('held');
+    expect(nav.top?.component).toBe(SplashScreen);
+    expect(screen.getByTestId('splash').closest('[data-route]')?.getAttribute('aria-hidden')).toBeNull();
+    expect(document.querySelector('[data-held]')?.getAttribute('aria-hidden')).toBe('true');
+    await act(async () => { vi.advanceTimersByTime(1200); });
+    expect(nav.top?.id).toBe(held?.id);
+    expect(nav.routes.filter((r) => r.name === 'home')).toHaveLength(1);
+  });
+
   it('a splash removed before 3 s never navigates', async () => {
     const replace = vi.spyOn(nav, 'replaceRoute');
+    const hold = vi.spyOn(nav, 'holdBelow');
     const view = render(<NavigatorView navigator={nav} />);
     await act(async () => { vi.advanceTimersByTime(1000); });
     view.unmount();
     await act(async () => { vi.advanceTimersByTime(5000); });
     expect(replace).not.toHaveBeenCalled();
+    expect(hold).not.toHaveBeenCalled();
   });
 });
 

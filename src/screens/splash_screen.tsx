@@ -7,6 +7,8 @@ import styles from './splash_screen.module.css';
 
 export const SPLASH_DURATION_MS = 3000;
 export const HOME_FADE_MS = 600;
+/** The home screen is built at the latest this long before the splash ends. */
+const BUILD_AHEAD_MS = 1200;
 
 /**
  * How long the splash has left: its 3 s count from the first paint of the
@@ -41,13 +43,32 @@ export function SplashScreen() {
     };
   }, [navigator]);
 
-  // While the splash shows, the home feed's copy is read and its first images fetched and decoded.
+  // While the splash shows, the home feed's copy is read, its first images are fetched and decoded,
+  // and the home screen is built under the splash, so that the end of the 3 s only has to show it.
+  // It is built once its data is there (one build instead of placeholders and then content), or
+  // late in the splash when the data is slow to come.
   useEffect(() => {
+    let done = false;
+    const build = () => {
+      if (done || navigated.current) return;
+      done = true;
+      navigator.holdBelow('home', {});
+    };
+    const late = setTimeout(build, Math.max(0, splashRemainingMs(performance.now(), firstPaintTime()) - BUILD_AHEAD_MS));
     postProvider
       .prepare()
-      .then(() => warmImages(firstHomeImages(postProvider)))
+      .then(() => {
+        // The image requests go out first; the build then runs while they load.
+        const warming = warmImages(firstHomeImages(postProvider));
+        build();
+        return warming;
+      })
       .catch((e: unknown) => debugLog(`splash: preparing the home screen failed: ${String(e)}`));
-  }, [postProvider]);
+    return () => {
+      done = true;
+      clearTimeout(late);
+    };
+  }, [navigator, postProvider]);
 
   return (
     <div className={styles.splash} data-testid="splash">

@@ -10,6 +10,7 @@ import {
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useScreenShown } from '../navigation/hooks';
 import type { Post } from '../models/post';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
@@ -291,8 +292,10 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
   const current = useListenable(controller, (c) => c.currentSlideIndex);
 
   // Every build asks for the timer; the controller keeps a running one for the same count.
+  // Built under the splash, the slider's 6 s start when the screen is shown.
+  const shown = useScreenShown();
   useEffect(() => {
-    controller._startHeroAutoScroll(count);
+    if (shown) controller._startHeroAutoScroll(count);
   });
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { NavigatorContext, RouteContext } from '../navigation/hooks';
 import type { AppNavigator, Route } from '../navigation/navigator';
 import type { RouteName } from '../navigation/routes';
@@ -10,18 +10,40 @@ export { useNavigator } from '../navigation/hooks';
 /** The component that shows each named screen. */
 export type ScreenTable = { readonly [N in RouteName]?: ComponentType<object> };
 
+/**
+ * A held screen (built under the top one) is rendered in a transition, so
+ * React builds it in slices between the frames of the screen on top instead
+ * of in one long task; a screen shown at once is rendered at once.
+ */
+function useBuilt(held: boolean): boolean {
+  const [built, setBuilt] = useState(!held);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  return built || !held;
+}
+
 function RouteLayer({ route, isTop, screens }: { route: Route; isTop: boolean; screens: ScreenTable }) {
   const Screen = route.component ?? (route.name ? screens[route.name] : undefined);
+  const built = useBuilt(route.phase === 'held');
   const cls = [
     styles.route,
     route.phase === 'exiting' && route.transition === 'slide' ? styles.slideOut : '',
+    route.phase === 'exiting' && route.transition === 'fade' ? styles.fadeOut : '',
     route.phase === 'active' && route.transition === 'slide' ? styles.slideIn : '',
     route.phase === 'active' && route.transition === 'fade' ? styles.fadeIn : '',
   ].join(' ');
   const style = { '--route-ms': `${route.durationMs}ms` } as CSSProperties;
   return (
-    <div className={cls} style={style} inert={!isTop} aria-hidden={!isTop || undefined} data-route={route.id}>
-      <RouteContext.Provider value={route}>{Screen && <Screen {...route.props} />}</RouteContext.Provider>
+    <div
+      className={cls}
+      style={style}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      data-route={route.id}
+      data-held={route.phase === 'held' || undefined}
+    >
+      <RouteContext.Provider value={route}>{Screen && built && <Screen {...route.props} />}</RouteContext.Provider>
     </div>
   );
 }
