@@ -216,6 +216,27 @@ test.describe('local database in the browser', () => {
     await context.close();
   });
 
+  // Requests for the engine's code: the page's compile, the worker's own fetch, then the page's
+  // in-memory engine.
+  for (const [label, failing, backend, requests] of [
+    ["the page cannot compile the engine's code: the worker fetches it itself", 1, 'worker', 2],
+    ['the engine cannot be loaded in the worker at all: the app runs on memory', 2, 'memory', 3],
+  ] as const) {
+    test(label, async ({ browser }) => {
+      const context = await freshContext(browser);
+      let asked = 0;
+      await context.route(/sqlite3-[^/]*\.wasm$/, (route) =>
+        ++asked <= failing ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+      );
+      const page = await openHarness(context);
+      expect(await ready(page)).toMatchObject({ backend, persistent: backend === 'worker' });
+      expect(asked).toBe(requests);
+      expect(await page.evaluate(() => window.lumora.add(3, 'فيلم'))).toBe(true);
+      expect(await page.evaluate(() => window.lumora.storedIds())).toEqual([3]);
+      await context.close();
+    });
+  }
+
   test('with too little storage quota the app goes to memory at once and says so', async ({ browser }) => {
     const context = await freshContext(browser);
     const page = await context.newPage();

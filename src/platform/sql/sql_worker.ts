@@ -26,6 +26,7 @@
  * Statements of one tab are answered in the order they were sent.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { SqliteEngine, toSqlError } from './sqlite_engine';
 import {
   OWNER_LOCK,
@@ -80,6 +81,42 @@ const ANSWERED_KEPT = 500;
 const DB_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 /** Backoff while a previous owner's handles are being let go; about 15 s in all. */
 const RETRY_DELAYS_MS = [25, 50, 100, 200, 300, 500, 750, 1000, 1000, 1500, 1500, 2000, 2000, 2000, 2000];
+
+/** The engine's code from the page (its first message); null: fetch and compile it here. */
+let receiveEngineCode: (module: WebAssembly.Module | null) => void = () => {};
+const engineCode = new Promise<WebAssembly.Module | null>((resolve) => {
+  receiveEngineCode = resolve;
+});
+
+async function instantiateEngine(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const compiled = await engineCode;
+  if (compiled) {
+    try {
+      return await WebAssembly.instantiate(compiled, imports);
+    } catch (e) {
+      console.warn('The page compiled an engine this worker cannot use; compiling it here', e);
+    }
+  }
+  const response = fetch(engineUrl, { credentials: 'same-origin' });
+  return (await WebAssembly.instantiateStreaming(response, imports)).instance;
+}
+
+type EngineInit = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/** The engine, instantiated from the page's compiled code; fails (rather than hangs) when it cannot load. */
+function loadEngine(): Promise<Sqlite3Static> {
+  return new Promise((resolve, reject) => {
+    // The library documents this one option of its init function; its types leave it out.
+    (sqlite3InitModule as unknown as EngineInit)({
+      instantiateWasm(imports, done) {
+        instantiateEngine(imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
 
 function setRole(next: Role): void {
   role = next;
@@ -333,7 +370,7 @@ async function opfsUsable(): Promise<boolean> {
 async function start(): Promise<void> {
   let s: Sqlite3Static;
   try {
-    s = await sqlite3InitModule();
+    s = await loadEngine();
   } catch (e) {
     fatal = { message: toSqlError(undefined, e).message, code: 'WASM_LOAD' };
     for (const { id } of early.splice(0)) scope.postMessage({ kind: 'reply', id, ok: false, error: fatal });
@@ -356,6 +393,9 @@ async function start(): Promise<void> {
 scope.addEventListener('message', (event) => {
   const message = event.data;
   switch (message.kind) {
+    case 'engine':
+      receiveEngineCode(message.module);
+      return;
     case 'op':
       if (fatal) scope.postMessage({ kind: 'reply', id: message.id, ok: false, error: fatal });
       else if (role === 'starting') early.push({ id: message.id, op: message.op });

@@ -32,8 +32,13 @@ export type SqlReply =
   | { readonly ok: true; readonly value: SqlOpResult }
   | { readonly ok: false; readonly error: SerializedError };
 
-/** Page → its own worker. `release`/`resume` follow the page's pagehide/pageshow. */
+/**
+ * Page → its own worker. `release`/`resume` follow the page's pagehide/pageshow.
+ * `engine` comes once, first: the engine's code compiled by the page while the
+ * worker's script loaded, or null when the worker must fetch and compile it.
+ */
 export type PageToWorker =
+  | { readonly kind: 'engine'; readonly module: WebAssembly.Module | null }
   | { readonly kind: 'op'; readonly id: number; readonly op: SqlOp }
   | { readonly kind: 'release' }
   | { readonly kind: 'resume' };

@@ -7,8 +7,14 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { setWorkerRole } from './sql_status';
 import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
+
+function compileEngine(): Promise<WebAssembly.Module> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.reject(new Error('no compileStreaming'));
+  return WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' }));
+}
 
 /** The page's side of its database worker: numbered requests, one answer each. */
 class WorkerConnection {
@@ -22,6 +28,15 @@ class WorkerConnection {
 
   constructor() {
     this._worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+    // The engine's code downloads and compiles (off this thread) while the
+    // worker's own script loads, instead of after it.
+    compileEngine().then(
+      (module) => this._post({ kind: 'engine', module }),
+      (e: unknown) => {
+        console.warn('Compiling the database engine in the page failed; the worker compiles it', e);
+        this._post({ kind: 'engine', module: null });
+      },
+    );
     this._worker.addEventListener('message', (event: MessageEvent<WorkerToPage>) =>
       this._onMessage(event.data),
     );
