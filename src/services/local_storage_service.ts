@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../models/json_reader';
 import { ParseError } from '../models/parse_error';
 import { Post, type PostJson } from '../models/post';
+import { yieldToBrowser } from '../utils/yield_to_browser';
 import {
   openSqlDatabase,
   type SqlDatabase,
@@ -145,12 +146,17 @@ function listedPost(rowId: unknown, data: unknown): Post | undefined {
   }
 }
 
+/** Main-thread time spent reading posts before the browser gets a turn (to paint, answer input). */
+const READ_SLICE_MS = 8;
+
 /**
  * The posts of the joined [id, list_data, id, list_data, …] array, or
  * undefined when any pair is not a row's id and that row's post (the caller
- * then repairs the rows one by one).
+ * then repairs the rows one by one). Thousands of favourites are read in
+ * slices of a few milliseconds, so start-up never holds the page in one
+ * long task.
  */
-function readListArray(text: SqlValue | undefined, expected: number): Post[] | undefined {
+async function readListArray(text: SqlValue | undefined, expected: number): Promise<Post[] | undefined> {
   if (typeof text !== 'string') return undefined;
   let decoded: unknown;
   try {
@@ -162,10 +168,15 @@ function readListArray(text: SqlValue | undefined, expected: number): Post[] | u
   if (!Array.isArray(decoded) || decoded.length !== 2 * expected) return undefined;
   const items = decoded as unknown[];
   const posts: Post[] = [];
+  let sliceStart = performance.now();
   for (let i = 0; i < items.length; i += 2) {
     const post = listedPost(items[i], items[i + 1]);
     if (!post) return undefined;
     posts.push(post);
+    if ((i & 127) === 0 && performance.now() - sliceStart > READ_SLICE_MS) {
+      await yieldToBrowser();
+      sliceStart = performance.now();
+    }
   }
   return posts;
 }
@@ -263,7 +274,7 @@ export class LocalStorageService {
     const [row] = await db.query(LIST_QUERY);
     const listed = row ? integerColumn(row, 'listed') : 0;
     const missing = row ? integerColumn(row, 'missing') : 0;
-    const fast = missing === 0 && row ? readListArray(row['list'], listed) : undefined;
+    const fast = missing === 0 && row ? await readListArray(row['list'], listed) : undefined;
     if (fast) return fast;
     // Rows stored before list_data existed, or a damaged list_data: read
     // those one by one from their whole post, then list them all again.
