@@ -348,7 +348,10 @@ export class PostProvider extends ChangeNotifier {
       const record: unknown = JSON.parse(value);
       if (!isJsonMap(record)) throw new ParseError('', 'a JSON object', record);
       // Lists are replaced one by one, as read; a later failure leaves the earlier ones replaced.
+      // Reading the copy's posts is most of the start-up's script (about 125 ms at 4x CPU in one
+      // task), so each list is read in a task of its own.
       for (const key of HOME_LIST_KEYS) {
+        await yieldToBrowser();
         if (key === 'airingTodaySeries') readStoredPosts(record[FEATURED_KEY], FEATURED_KEY);
         this._setList(key, readStoredPosts(record[key], key));
       }
