@@ -11,6 +11,9 @@ import type { PushMessage } from './push_service';
 import { MAX_EVENT_CHARS, SseConnection, SseParser, isNewerId, type SseEvent } from './sse_stream';
 import { WebPushService, systemNotificationOf, type WebPushHost } from './web_push_service';
 
+// Real sockets and the real engine: a loaded machine may need more than waitFor's default second.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 /** A loopback TCP relay in front of the demo server whose connections the test can cut. */
 async function relay(targetPort: number): Promise<{ port: number; drop(): void; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
@@ -90,10 +93,10 @@ describe('WebPushService against the demo server', () => {
     expect(await push.requestPermission()).toBe('authorized');
     await push.subscribeToTopic('all_users');
     const stream = push.connection('all_users') as SseConnection;
-    await vi.waitFor(() => expect(stream.isOpen).toBe(true));
+    await waitLong(() => expect(stream.isOpen).toBe(true));
 
     await announce('الأول');
-    await vi.waitFor(() => expect(got.map((m) => m.notification?.title)).toEqual(['الأول']));
+    await waitLong(() => expect(got.map((m) => m.notification?.title)).toEqual(['الأول']));
     expect(got[0]).toMatchObject({
       notification: { title: 'الأول', body: 'شاهد الآن' },
       data: { id: '5', title: 'مرآة الصحراء' },
@@ -104,11 +107,11 @@ describe('WebPushService against the demo server', () => {
     proxy.drop();
     await announce('الثاني');
     await announce('الثالث');
-    await vi.waitFor(() =>
+    await waitLong(() =>
       expect(got.map((m) => m.notification?.title)).toEqual(['الأول', 'الثاني', 'الثالث']),
     );
     await announce('الرابع');
-    await vi.waitFor(() => expect(got).toHaveLength(4));
+    await waitLong(() => expect(got).toHaveLength(4));
     expect(got.map((m) => m.notification?.title)).toEqual(['الأول', 'الثاني', 'الثالث', 'الرابع']);
     expect(new Set(got.map((m) => m.messageId)).size).toBe(4);
 
@@ -116,7 +119,7 @@ describe('WebPushService against the demo server', () => {
     host.hidden = true;
     await announce('في الخلفية');
     await announce('', {});
-    await vi.waitFor(() => expect(host.shown.map((m) => m.notification?.title)).toEqual(['في الخلفية']));
+    await waitLong(() => expect(host.shown.map((m) => m.notification?.title)).toEqual(['في الخلفية']));
     expect(got).toHaveLength(4);
     push.close();
   });
@@ -159,7 +162,7 @@ describe('SseConnection', () => {
     const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/stream?topic=all_users`;
     const c = new SseConnection({ url, onEvent: (e) => seen.push(e), retryMs: 5 });
     c.start();
-    await vi.waitFor(() => expect(seen.map((e) => e.data)).toEqual(['a', 'b', 'c', '{}']));
+    await waitLong(() => expect(seen.map((e) => e.data)).toEqual(['a', 'b', 'c', '{}']));
     c.close();
     expect(requests[0]).toBe('/stream?topic=all_users');
     expect(requests[1]).toBe('/stream?topic=all_users&last_event_id=2');

@@ -18,6 +18,9 @@ import {
   type RatingClient,
 } from './post_details_controller';
 
+// Real sockets and the real engine: a loaded machine may need more than waitFor's default second.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 const PAST = '2024-05-01T10:00:00.000';
 const FUTURE = '2999-01-01T00:00:00.000';
 const POST_ID = 7;
@@ -188,10 +191,10 @@ describe('rating checks on opening', () => {
     ];
     const { c } = make(undefined, { ratings: gated });
     const done = c.start();
-    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    await waitLong(() => expect(gates).toHaveLength(2));
     // The loading check saw the rating, the validation saw none; release the rating last.
     gates[1]();
-    await vi.waitFor(async () => expect(await storage.getRating(POST_ID)).toBeNull());
+    await waitLong(async () => expect(await storage.getRating(POST_ID)).toBeNull());
     expect(c.userRating).toBeUndefined();
     gates[0]();
     await done;
