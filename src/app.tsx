@@ -8,6 +8,7 @@ import type { NotificationProvider } from './providers/notification_provider';
 import type { FCMService } from './services/fcm_service';
 import { NotificationRouter } from './services/notification_routing';
 import { useListenable } from './utils/use_listenable';
+import { yieldToBrowser } from './utils/yield_to_browser';
 import { NavigatorView } from './widgets/navigator_view';
 import { hideCurrentSnackBar, snackBarController, SnackBarHost } from './widgets/snack_bar';
 
@@ -38,12 +39,21 @@ function useNotificationRouting(
 ) {
   useEffect(() => {
     if (!fcmService) return;
-    const router = new NotificationRouter(fcmService, notificationProvider, (post) => {
-      void appNavigator.pushRoute('postDetails', { post });
+    let router: NotificationRouter | undefined;
+    let unmounted = false;
+    // Set up a task after the first commit's effects, which already build the splash.
+    void yieldToBrowser().then(() => {
+      if (unmounted) return;
+      router = new NotificationRouter(fcmService, notificationProvider, (post) => {
+        void appNavigator.pushRoute('postDetails', { post });
+      });
+      router._setupNotificationHandlers();
+      void router._checkInitialMessage();
     });
-    router._setupNotificationHandlers();
-    void router._checkInitialMessage();
-    return () => router.dispose();
+    return () => {
+      unmounted = true;
+      router?.dispose();
+    };
   }, [fcmService, notificationProvider]);
 }
 

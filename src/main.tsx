@@ -21,6 +21,7 @@ import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
 import { warmFonts } from './screens/splash_warmup';
+import { yieldToBrowser } from './utils/yield_to_browser';
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
@@ -72,9 +73,13 @@ async function main(): Promise<void> {
       fcmService={fcmService}
     />
   );
-  // The static splash is already on screen: the first render may yield to the browser between
-  // components instead of holding the main thread for the whole tree at once.
+  // The static splash is already on screen: the first render starts in a task of its own (not the
+  // one the last start-up step's answer arrived in) and may yield to the browser between components
+  // instead of holding the main thread for the whole tree at once.
+  await yieldToBrowser();
   startTransition(() => createRoot(root).render(app));
+  // What only the service worker and the snack bar need comes a task later.
+  await yieldToBrowser();
   registerServiceWorker();
   // Favourites' posters are kept by the service worker for offline use.
   startFavoritePosterSync(FavoriteManager.instance);
