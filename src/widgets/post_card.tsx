@@ -60,7 +60,9 @@ function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
  *
  * Built for long, fast-scrolled grids: a handful of elements and no
  * positioned, clipped or animated box per card. The badges share the
- * poster's grid cell instead of being positioned over it; the loading
+ * poster's grid cell instead of being positioned over it (and wrap by
+ * flex rules, not a container query per card, which made each new card's
+ * layout several times slower); the loading
  * spinner and the small icons are drawn as backgrounds; a poster's load is
  * handled on the element, so only a failure re-renders the card.
  */
@@ -114,14 +116,16 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
         ) : (
           <TypeIcon post={post} />
         )}
-        <span className={styles.typeBadge} data-testid="type-badge">
-          {typeLabel}
-        </span>
-        {hasRating(post) && (
-          <span className={styles.ratingBadge} data-testid="rating-badge">
-            {post.formattedRating}
+        <span className={styles.badges}>
+          <span className={styles.typeBadge} data-testid="type-badge">
+            {typeLabel}
           </span>
-        )}
+          {hasRating(post) && (
+            <span className={styles.ratingBadge} data-testid="rating-badge">
+              {post.formattedRating}
+            </span>
+          )}
+        </span>
       </span>
       <span className={styles.title}>{title}</span>
       <span className={styles.strip} data-testid="meta-strip">

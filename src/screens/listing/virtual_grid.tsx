@@ -4,8 +4,12 @@ import styles from './listing.module.css';
 /** Rows kept built beyond the view, above and below it. */
 export const OVERSCAN_ABOVE_PX = 400;
 export const OVERSCAN_BELOW_PX = 800;
-/** New cells built in one frame at most: a fling fills in over a few frames instead of one long task. */
-export const CELLS_PER_FRAME = 4;
+/**
+ * New cells built in one frame at most (at least one row): a fling fills in
+ * over a few frames instead of one long task. One row of a phone's two
+ * columns a frame still keeps up with a fast fling on a 4x slowed CPU.
+ */
+export const CELLS_PER_FRAME = 2;
 /** The grid's padding above its first row and below its last. */
 const GRID_PADDING_PX = 16;
 
