@@ -134,6 +134,27 @@ test('favourites added from their details are listed, counted, found, sorted, de
   await expect(favoritesScreen(page).getByTestId('favorites-list')).toHaveAttribute('data-count', '1');
   expect(await shownIds(favoritesScreen(page))).toEqual([keep]);
   await shot(page, 'favorites-after-reload');
+
+  // The list holds only what it shows; its details screen still gets the whole stored post.
+  const details = page.getByTestId('post-details');
+  await favoritesScreen(page)
+    .getByTestId('favorites-list')
+    .locator(`[data-post-id="${keep}"] button`)
+    .first()
+    .click();
+  await expect(details).toHaveAttribute('data-post-id', String(keep));
+  const fromFavorites = await details.getByTestId('hero-tags').innerText();
+  await shot(page, 'favorites-details-after-reload');
+  await details.getByRole('button', { name: 'رجوع' }).first().click();
+  await openTab(page, 'أفلام');
+  await page
+    .getByTestId('movies-screen')
+    .getByTestId('posts-grid')
+    .locator(`[data-post-id="${keep}"]`)
+    .click();
+  await expect(details).toHaveAttribute('data-post-id', String(keep));
+  expect(fromFavorites.trim()).not.toBe('');
+  expect(await details.getByTestId('hero-tags').innerText()).toBe(fromFavorites);
 });
 
 test('offline, the favourites tab shows the posters of the favourites', async ({ page, context }) => {

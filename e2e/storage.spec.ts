@@ -98,7 +98,9 @@ test.describe('local database in the browser', () => {
     await context.close();
   });
 
-  test('a database file of the first release opens at version 2 with every favourite', async ({ browser }) => {
+  test('a database file of the first release opens at version 2 with every favourite', async ({
+    browser,
+  }) => {
     const context = await freshContext(browser);
     const page = await openHarness(context);
     await page.evaluate(() => window.lumora.seedVersionOne(40));

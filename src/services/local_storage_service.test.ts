@@ -126,7 +126,10 @@ function richPost(id: number, createdAt: string): Post {
 }
 
 /** The bytes of a version 1 file holding `favorites` (id, post_data, created_at), a cache entry and a rating. */
-function versionOneFile(sqlite3: Sqlite3Static, favorites: readonly [number, SqlValue, number][]): Uint8Array {
+function versionOneFile(
+  sqlite3: Sqlite3Static,
+  favorites: readonly [number, SqlValue, number][],
+): Uint8Array {
   const old = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     const engine = new SqliteEngine(sqlite3, old);
@@ -205,9 +208,9 @@ describe('a database of version 1', () => {
     }
     expect(await storage.getCacheWithMetadata()).toEqual({ value: '{"home":1}', timestamp: 5, version: 1 });
     expect(await storage.getRating(1)).toEqual({ stars: 3 });
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'favorites'")).toEqual([
-      { name: 'idx_favorites_list' },
-    ]);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'favorites'"),
+    ).toEqual([{ name: 'idx_favorites_list' }]);
   });
 
   it('gives the same favourites as a new save once filled, and every whole post on demand', async () => {
@@ -361,7 +364,11 @@ describe('favourites', () => {
       await storage.saveFavorite(post(id));
     }
     await db.execute('UPDATE favorites SET list_data = ? WHERE id = 20', [damaged]);
-    expect((await storage.getAllFavorites()).map((p) => p.title)).toEqual(['عنوان 30', 'عنوان 20', 'عنوان 10']);
+    expect((await storage.getAllFavorites()).map((p) => p.title)).toEqual([
+      'عنوان 30',
+      'عنوان 20',
+      'عنوان 10',
+    ]);
     expect(await rows('SELECT list_data FROM favorites WHERE id = 20')).toEqual([
       { list_data: favoriteListData(post(20)) },
     ]);

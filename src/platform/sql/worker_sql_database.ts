@@ -12,7 +12,8 @@ import { setWorkerRole } from './sql_status';
 import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
 
 function compileEngine(): Promise<WebAssembly.Module> {
-  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.reject(new Error('no compileStreaming'));
+  if (typeof WebAssembly.compileStreaming !== 'function')
+    return Promise.reject(new Error('no compileStreaming'));
   return WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' }));
 }
 
