@@ -9,7 +9,11 @@ test.describe('start-up', () => {
     await expect(splash.getByText('تجربة مشاهدة سلسة وممتعة')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     expect(await page.title()).toBe('لومورا');
-    const font = await splash.getByRole('heading').evaluate((el) => getComputedStyle(el).fontFamily);
+    // Read at once: on a loaded machine the splash may have handed over by the next round trip.
+    const font = await page.evaluate(() => {
+      const heading = document.querySelector('[data-testid="splash"] h1') ?? document.querySelector('h1');
+      return heading ? getComputedStyle(heading).fontFamily : '';
+    });
     expect(font).toContain('Cairo');
     await shot(page, 'startup-splash');
 
@@ -19,10 +23,22 @@ test.describe('start-up', () => {
   });
 
   test('the splash stays for about three seconds', async ({ page }) => {
+    // Timed inside the page against its first paint, so a slow test machine cannot shorten or stretch it.
+    await page.addInitScript(() => {
+      const watch = () => {
+        if (document.querySelector('[data-testid="home"]')) {
+          const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? 0;
+          (window as unknown as { homeAfterPaintMs: number }).homeAfterPaintMs = performance.now() - paint;
+        } else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
     await page.goto('/');
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(page.getByTestId('home')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    const shownAfter = await page.evaluate(
+      () => (window as unknown as { homeAfterPaintMs: number }).homeAfterPaintMs,
+    );
+    expect(shownAfter).toBeGreaterThanOrEqual(2900);
   });
 
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
