@@ -47,6 +47,21 @@ try {
   console.log(
     `database open (worker start, engine, files, schema): median ${open.toFixed(1)} ms (goal at most ${OPEN_GOAL_MS} ms) ${open <= OPEN_GOAL_MS ? 'OK' : 'OVER'}`,
   );
+
+  // Once per device: the first start of this release on a database of the first one (no list_data yet).
+  const upgraded = await browser.newContext();
+  const old = await upgraded.newPage();
+  await old.goto(url);
+  await old.waitForFunction(() => 'lumora' in window);
+  await old.evaluate((n) => window.lumora.seedVersionOne(n), COUNT);
+  await old.reload();
+  await old.waitForFunction(() => 'lumora' in window);
+  const first = await old.evaluate(() => window.lumora.timeLoad());
+  if (first.count !== COUNT) throw new Error(`Upgrade kept ${first.count} favourites, expected ${COUNT}`);
+  console.log(
+    `  first start after the upgrade from version 1 (once, ${COUNT} rows filled): open ${first.openMs.toFixed(0)} ms, load ${first.ms.toFixed(0)} ms`,
+  );
+  await upgraded.close();
 } finally {
   await browser.close();
   server.close();
