@@ -368,6 +368,8 @@ async function opfsUsable(): Promise<boolean> {
 }
 
 async function start(): Promise<void> {
+  // The storage checks run while the engine loads; they never fail (false instead).
+  const usable = opfsUsable();
   let s: Sqlite3Static;
   try {
     s = await loadEngine();
@@ -377,7 +379,7 @@ async function start(): Promise<void> {
     throw e;
   }
   sqlite3 = s;
-  if (!(await opfsUsable())) {
+  if (!(await usable)) {
     persistent = false;
     setRole('memory');
     for (const { id, op } of early.splice(0)) onPageOp(id, op);
