@@ -1,3 +1,5 @@
+// First: the database worker starts while the rest of the app's modules are evaluated.
+import './services/database_start';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';

@@ -124,6 +124,15 @@ class WorkerSqlDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * Starts the tab's database worker now (loading its engine, electing the
+ * files' owner), ahead of the first open, which then finds it ready or on
+ * its way.
+ */
+export function startDatabaseWorker(): void {
+  connection();
+}
+
 /** Opens `name` in the tab's database worker (OPFS, shared by every tab of the app). */
 export async function openWorkerSqlDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
   const conn = connection();
