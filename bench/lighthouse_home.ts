@@ -91,6 +91,27 @@ async function main(): Promise<void> {
               ?.items ?? [];
           console.log(JSON.stringify(items.slice(0, 12)));
           // Which element Lighthouse took as the largest paint, and when its phases happened.
+          const observed = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)
+            ?.items?.[0];
+          if (observed)
+            console.log(
+              'observed (unthrottled trace):',
+              JSON.stringify(
+                Object.fromEntries(Object.entries(observed).filter(([k]) => /^observed(Fcp|Lcp|FirstPaint|LoadEnd|Interactive|Lcp)|^observed(FirstContentfulPaint|LargestContentfulPaint)$/.test(k))),
+              ),
+            );
+          const requests =
+            (audits['network-requests']?.details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? [];
+          for (const r of requests)
+            console.log(
+              'request',
+              String(r.url).replace(/^https?:\/\/[^/]+/, '').slice(0, 60),
+              Math.round(Number(r.networkRequestTime)),
+              Math.round(Number(r.networkEndTime)),
+              Math.round(Number(r.transferSize) / 1024),
+              'kB',
+              r.priority,
+            );
           for (const id of ['largest-contentful-paint-element', 'lcp-lazy-loaded', 'prioritize-lcp-image']) {
             const d = audits[id]?.details;
             if (d) console.log(id, JSON.stringify(d).slice(0, 1500));

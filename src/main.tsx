@@ -24,6 +24,7 @@ import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
 import { warmFonts } from './screens/splash_warmup';
 import { yieldToBrowser } from './utils/yield_to_browser';
+import { ContentApiService } from './services/content_api_service';
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
@@ -32,8 +33,9 @@ let fcmService: FCMService | undefined;
 async function main(): Promise<void> {
   // The system's font size reaches the Android shell's web view; it does not hold up the start-up.
   followSystemTextZoom(debugLog);
-  // The fonts download while the database opens behind the static splash.
+  // The fonts and the home answer download while the database opens behind the static splash.
   void warmFonts();
+  void new ContentApiService().prefetchHome();
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.

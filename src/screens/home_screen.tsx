@@ -189,7 +189,8 @@ function HomePage({ tab }: HomeScreenProps) {
   const shownKind = destinations[highlighted]?.kind;
   if (shownKind !== undefined && !visited.has(shownKind)) setVisited(new Set(visited).add(shownKind));
   useEffect(() => {
-    if (othersBuilt >= otherTabs) return;
+    // Under the splash only the first screen is built; the other tabs follow once it is shown.
+    if (othersBuilt >= otherTabs || !isShown) return;
     const buildNext = () => startTransition(() => setOthersBuilt((n) => n + 1));
     const w = window as Window & {
       requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
@@ -200,7 +201,7 @@ function HomePage({ tab }: HomeScreenProps) {
     }
     const t = setTimeout(buildNext, 300);
     return () => clearTimeout(t);
-  }, [othersBuilt, otherTabs]);
+  }, [othersBuilt, otherTabs, isShown]);
 
   // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
   useEffect(() => controller.startFeed(feed), [controller, feed]);

@@ -57,9 +57,11 @@ export function SplashScreen() {
     const late = setTimeout(build, Math.max(0, splashRemainingMs(performance.now(), firstPaintTime()) - BUILD_AHEAD_MS));
     postProvider
       .prepare()
-      .then(() => {
-        // The image requests go out first; the build then runs while they load.
+      .then(async () => {
+        // The copy names the first images: their requests go out at once.
         const warming = warmImages(firstHomeImages(postProvider));
+        // The fresh lists replacing the copy's would build the screen a second time: wait for them.
+        await postProvider.whenRefreshed();
         build();
         return warming;
       })

@@ -77,6 +77,38 @@ describe('the five-minute memory', () => {
   });
 });
 
+describe('the home request sent ahead at start-up', () => {
+  it('is joined by the first call while on its way, then remembered: one request', async () => {
+    answer(home({ movies: { enabled: true, posts: posts(2) } }));
+    const early = service.prefetchHome();
+    const map = await driveToValue(service.getAllHomeData());
+    await driveToValue(early);
+    await driveToValue(service.getAllHomeData());
+    expect(map.movies).toHaveLength(2);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a failed one is not remembered: the next call asks again and gets the answer', async () => {
+    answer({ status: 503 });
+    await driveToValue(service.prefetchHome());
+    const failed = server.requests.length;
+    expect(failed).toBeGreaterThan(0);
+    answer(home({ movies: { enabled: true, posts: posts(3) } }));
+    const map = await driveToValue(service.getAllHomeData());
+    expect(map.movies).toHaveLength(3);
+    expect(server.requests).toHaveLength(failed + 1);
+  });
+
+  it('a pull to refresh while it is on its way asks the server again', async () => {
+    answer(home({ movies: { enabled: true, posts: posts(1) } }));
+    const early = service.prefetchHome();
+    service.clearCache();
+    await driveToValue(service.getAllHomeData());
+    await driveToValue(early);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
 describe('attempts, pauses and the final message', () => {
   const timedOut = 'خطأ في الاتصال: Exception: طلب انتهت مهلته. يرجى المحاولة مرة أخرى.';
   // [case, reply, raised message, pauses between the three requests (ms)]

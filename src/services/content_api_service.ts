@@ -170,6 +170,8 @@ export class ContentApiService {
   private static _instance: ContentApiService | undefined;
   private _cachedData: JsonMap | undefined;
   private _cacheTime: number | undefined;
+  /** The home request on its way, which a second caller joins. */
+  private _pending: Promise<JsonMap> | undefined;
 
   /** The process-wide instance. */
   constructor() {
@@ -250,6 +252,20 @@ export class ContentApiService {
   clearCache(): void {
     this._cachedData = undefined;
     this._cacheTime = undefined;
+    this._pending = undefined;
+  }
+
+  /**
+   * Sends the home request ahead of its first use (at start-up, while the
+   * local database opens), so that the answer is on its way or remembered
+   * when the feed asks for it. A failure here is the later caller's to see:
+   * it asks again.
+   */
+  prefetchHome(): Promise<void> {
+    return this._getPostsData().then(
+      () => {},
+      () => {},
+    );
   }
 
   /**
@@ -282,10 +298,19 @@ export class ContentApiService {
 
   private async _getPostsData(): Promise<JsonMap> {
     if (this._isCacheValid() && this._cachedData !== undefined) return this._cachedData;
-    const payload = await this._makeRequest(HOME_ENDPOINT);
-    this._cachedData = payload;
-    this._cacheTime = Date.now();
-    return payload;
+    if (this._pending) return this._pending;
+    const pending = this._makeRequest(HOME_ENDPOINT);
+    this._pending = pending;
+    try {
+      const payload = await pending;
+      if (this._pending === pending) {
+        this._cachedData = payload;
+        this._cacheTime = Date.now();
+      }
+      return payload;
+    } finally {
+      if (this._pending === pending) this._pending = undefined;
+    }
   }
 
   private _isCacheValid(): boolean {

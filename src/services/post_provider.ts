@@ -145,6 +145,7 @@ export class PostProvider extends ChangeNotifier {
   ) as Record<LoadingFlagKey, boolean>;
   private _isBackgroundRefreshing = false;
   private _prepared: Promise<void> | undefined;
+  private _backgroundRefresh: Promise<void> | undefined;
   private _preparedJoined = false;
   private _errorMessage: string | undefined;
   private _appSettings: AppSettings | undefined;
@@ -285,6 +286,15 @@ export class PostProvider extends ChangeNotifier {
     return this._prepared;
   }
 
+  /**
+   * Settles when the quiet refresh started after showing the device copy has
+   * applied the fresh lists (or failed); at once when none is running. Lets a
+   * screen built ahead of time be built once, with the lists it will show.
+   */
+  whenRefreshed(): Promise<void> {
+    return this._backgroundRefresh ?? Promise.resolve();
+  }
+
   /** The device copy when it is usable (shown at once, refreshed quietly); otherwise a foreground load. */
   async initializeData(): Promise<void> {
     const prepared = this._prepared;
@@ -398,11 +408,19 @@ export class PostProvider extends ChangeNotifier {
     if (this._isBackgroundRefreshing) return;
     this._isBackgroundRefreshing = true;
     this.notifyListeners();
+    const run = (async () => {
+      try {
+        await this._fetchFreshData(false);
+      } finally {
+        this._isBackgroundRefreshing = false;
+        this.notifyListeners();
+      }
+    })();
+    this._backgroundRefresh = run;
     try {
-      await this._fetchFreshData(false);
+      await run;
     } finally {
-      this._isBackgroundRefreshing = false;
-      this.notifyListeners();
+      if (this._backgroundRefresh === run) this._backgroundRefresh = undefined;
     }
   }
 

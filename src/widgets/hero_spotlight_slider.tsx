@@ -288,6 +288,24 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     duration: 25,
   });
   const rootRef = useRef<HTMLElement>(null);
+  // Embla measures the slides as it starts. Started in the commit, it would force the layout of the
+  // whole new screen inside that task; given its viewport after the next frame, it reads the layout
+  // the browser has just done.
+  const [viewportEl, setViewportEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!viewportEl) {
+      viewportRef(null);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => viewportRef(viewportEl), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [viewportEl, viewportRef]);
   const count = posts.length;
   const current = useListenable(controller, (c) => c.currentSlideIndex);
 
@@ -369,7 +387,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     >
       <div
         className={styles.viewport}
-        ref={viewportRef}
+        ref={setViewportEl}
         // Focus scrolls the clipped viewport natively; the carousel moves by transform, so undo that scroll.
         onScroll={(e) => {
           e.currentTarget.scrollLeft = 0;

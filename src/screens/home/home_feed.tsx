@@ -12,7 +12,7 @@ import {
   mdiTelevision,
   mdiTrendingUp,
 } from '@mdi/js';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { CategoryItem } from '../../models/api_response';
 import type { Post } from '../../models/post';
 import { lightHaptic } from '../../platform/haptics';
@@ -272,8 +272,35 @@ export interface HomeFeedProps {
   actions: HomeFeedActions;
 }
 
+/** Sections built with the first frame: the one on the first screen. */
+const FIRST_SECTIONS = 1;
+/** Sections added per later step. */
+const SECTIONS_PER_STEP = 3;
+
+/**
+ * How many sections are built: the first screen's at once, the others a few
+ * per step after the frame before, each step in a transition, so that no
+ * single task builds, lays out and paints the whole feed.
+ */
+function useSectionsBuilt(total: number): number {
+  const [built, setBuilt] = useState(Math.min(FIRST_SECTIONS, total));
+  useEffect(() => {
+    if (built >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt((n) => Math.min(n + SECTIONS_PER_STEP, total))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [built, total]);
+  return built;
+}
+
 /** The first tab: server messages, the slider, the categories and the nine sections, pulled down to refresh. */
 export function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
+  const built = useSectionsBuilt(HOME_SECTIONS.length);
   return (
     <PullToRefresh onRefresh={() => refresh(feed)} label="الرئيسية">
       <ErrorView feed={feed} />
@@ -281,7 +308,7 @@ export function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
       <AlertBanner feed={feed} />
       <HeroSection feed={feed} controller={controller} onOpen={actions.openPost} />
       <CategoriesSection feed={feed} onOpen={actions.openCategory} />
-      {HOME_SECTIONS.map((s) => (
+      {HOME_SECTIONS.slice(0, built).map((s) => (
         <ConditionalSection key={s.list} feed={feed} section={s} actions={actions} />
       ))}
       <NoContentMessage feed={feed} controller={controller} />

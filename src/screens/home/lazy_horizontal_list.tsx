@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../../models/post';
 import { PostCard, usePostTaps } from '../../widgets/post_card';
 import styles from './lazy_horizontal_list.module.css';
@@ -16,10 +16,11 @@ export function visibleRange(
   offset: number,
   viewWidth: number,
   count: number,
+  lookAhead = LOOK_AHEAD,
 ): { first: number; last: number } {
   if (count === 0) return { first: 0, last: -1 };
-  const start = offset - LOOK_AHEAD - LIST_EDGE;
-  const end = offset + viewWidth + LOOK_AHEAD - LIST_EDGE;
+  const start = offset - lookAhead - LIST_EDGE;
+  const end = offset + viewWidth + lookAhead - LIST_EDGE;
   const first = Math.max(0, Math.floor(start / STRIDE));
   const last = Math.min(count - 1, Math.floor(end / STRIDE));
   return { first, last: Math.max(first - 1, last) };
@@ -46,7 +47,9 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
   const frame = useRef(0);
   // The last offset and width seen, so that a new list length needs no read of the element.
   const view = useRef({ offset: 0, width: initialWidth() });
-  const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length));
+  // The first build holds only the cards in view; the look-ahead follows a frame later.
+  const [lookAhead, setLookAhead] = useState(0);
+  const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length, 0));
   // Lists further down the feed build their cards once they come within the look-ahead of the screen.
   const [near, setNear] = useState(() => eager || typeof IntersectionObserver === 'undefined');
   const tapFor = usePostTaps(onOpen);
@@ -66,9 +69,21 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
 
   const update = useCallback(() => {
     const { offset, width } = view.current;
-    const next = visibleRange(offset, width, posts.length);
+    const next = visibleRange(offset, width, posts.length, lookAhead);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [posts.length]);
+  }, [posts.length, lookAhead]);
+
+  useEffect(() => {
+    if (lookAhead === LOOK_AHEAD || !near) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const f = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLookAhead(LOOK_AHEAD)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(f);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [lookAhead, near]);
 
   // A new list length recomputes from what was last seen: reading the element's
   // offset here, before the browser lays the feed out, would force that layout.
