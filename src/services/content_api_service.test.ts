@@ -51,12 +51,14 @@ afterEach(() => {
 describe('the five-minute memory', () => {
   it('answers from memory for under 5 minutes, asks again at 5 minutes and after clearCache', async () => {
     answer(home({ movies: { enabled: true, posts: posts(1) } }));
-    await driveToValue(service.getAllHomeData());
+    // The clock stands still while the answer is read (in several tasks), so the 5 minutes count from it.
+    const still = { stillClock: true };
+    await driveToValue(service.getAllHomeData(), still);
     vi.advanceTimersByTime(299_999);
-    await driveToValue(service.getAllHomeData());
+    await driveToValue(service.getAllHomeData(), still);
     expect(server.requests).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await driveToValue(service.getAllHomeData());
+    await driveToValue(service.getAllHomeData(), still);
     expect(server.requests).toHaveLength(2);
     service.clearCache();
     await driveToValue(service.getAllHomeData());

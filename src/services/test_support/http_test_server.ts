@@ -186,7 +186,7 @@ export type Outcome<T> =
  */
 export async function drive<T>(
   promise: Promise<T>,
-  options: { readonly stepMs?: number; readonly maxMs?: number } = {},
+  options: { readonly stepMs?: number; readonly maxMs?: number; readonly stillClock?: boolean } = {},
 ): Promise<Outcome<T> & { readonly elapsedMs: number }> {
   const stepMs = options.stepMs ?? 50;
   const maxMs = options.maxMs ?? 180_000;
@@ -196,6 +196,16 @@ export async function drive<T>(
     (error: unknown) => (outcome = { ok: false, error }),
   );
   const start = Date.now();
+  if (options.stillClock) {
+    // For calls that need no pause or deadline: the fake clock stays where it is, so a test can count
+    // lifetimes from the very moment of the answer, however long the real machine takes.
+    const realStart = performance.now();
+    while (outcome === undefined) {
+      if (performance.now() - realStart > 15_000) throw new Error('did not settle within 15 real seconds');
+      await ioTurn();
+    }
+    return { ...outcome, elapsedMs: 0 };
+  }
   for (;;) {
     // Enough turns that a loaded machine still gets a local answer in before the fake clock moves on.
     for (let i = 0; i < 16 && outcome === undefined; i++) await ioTurn();
@@ -218,7 +228,7 @@ export async function driveToFailure(
 /** The value of a driven call; rethrows its failure. */
 export async function driveToValue<T>(
   promise: Promise<T>,
-  options?: { readonly maxMs?: number },
+  options?: { readonly maxMs?: number; readonly stillClock?: boolean },
 ): Promise<T> {
   const outcome = await drive(promise, options);
   if (!outcome.ok) throw outcome.error;
