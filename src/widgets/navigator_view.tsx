@@ -32,6 +32,7 @@ function RouteLayer({ route, isTop, screens }: { route: Route; isTop: boolean; s
     route.phase === 'exiting' && route.transition === 'fade' ? styles.fadeOut : '',
     route.phase === 'active' && route.transition === 'slide' ? styles.slideIn : '',
     route.phase === 'active' && route.transition === 'fade' ? styles.fadeIn : '',
+    route.phase === 'active' && !isTop ? styles.covered : '',
   ].join(' ');
   const style = { '--route-ms': `${route.durationMs}ms` } as CSSProperties;
   return (
