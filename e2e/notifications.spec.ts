@@ -85,6 +85,8 @@ test.describe('announcements', () => {
     await announce(movieAnnouncement(movie));
     const banner = page.getByTestId('in-app-notification');
     await expect(banner).toBeVisible();
+    // A pointer on the banner holds its 5 s, so a slow machine cannot see it leave mid-check.
+    await banner.hover();
     await expect(banner).toHaveAttribute('data-phase', 'shown');
     await expect(page.getByRole('status').filter({ has: banner })).toHaveCount(1);
     await expect(banner.getByText('فيلم جديد', { exact: true }).first()).toBeVisible();
