@@ -28,11 +28,16 @@ export function firstHomeImages(view: HomeFirstView): string[] {
 let warmed: HTMLImageElement[] = [];
 const HOLD_MS = 10_000;
 
-/** Fetches and decodes images ahead of the view that shows them; failures are the view's to show. */
+/**
+ * Fetches and decodes images ahead of the view that shows them; failures are the view's to show.
+ * The first is the hero's banner, the largest image of the first screen: it is asked for at high
+ * priority (a script's image is low by default), ahead of the posters.
+ */
 export function warmImages(urls: readonly string[]): Promise<void> {
   if (typeof Image === 'undefined') return Promise.resolve();
-  const images = urls.map((url) => {
+  const images = urls.map((url, i) => {
     const img = new Image();
+    if (i === 0) img.fetchPriority = 'high';
     img.decoding = 'async';
     img.src = url;
     return img;
