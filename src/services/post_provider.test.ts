@@ -334,6 +334,30 @@ describe('PostProvider start-up', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('whenRefreshed settles once the fresh lists are shown, before the copy is written back', async () => {
+    await storeRow(storedRecord(range(101, 2)), DAY);
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const save = storage.saveCache.bind(storage);
+    const spy = vi.spyOn(storage, 'saveCache').mockImplementation(async (text) => {
+      await written;
+      return save(text);
+    });
+    try {
+      const p = new PostProvider();
+      await driveToValue(p.prepare());
+      await driveToValue(p.whenRefreshed());
+      expect(p.movies.map((m) => m.id)).toEqual(SERVER);
+      expect(p.isBackgroundRefreshing).toBe(true);
+      expect(await storedMovieIds()).toEqual(COPY);
+      release();
+      await driveToValue(backgroundDone(p));
+      expect(await storedMovieIds()).toEqual(SERVER);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('refresh with a usable copy shows it again, asks the server anew and never shows loading', async () => {
     await storeRow(storedRecord(range(101, 2)), DAY);
     const p = new PostProvider();

@@ -146,6 +146,7 @@ export class PostProvider extends ChangeNotifier {
   private _isBackgroundRefreshing = false;
   private _prepared: Promise<void> | undefined;
   private _backgroundRefresh: Promise<void> | undefined;
+  private _refreshApplied: Promise<void> | undefined;
   private _preparedJoined = false;
   private _errorMessage: string | undefined;
   private _appSettings: AppSettings | undefined;
@@ -292,7 +293,7 @@ export class PostProvider extends ChangeNotifier {
    * screen built ahead of time be built once, with the lists it will show.
    */
   whenRefreshed(): Promise<void> {
-    return this._backgroundRefresh ?? Promise.resolve();
+    return this._refreshApplied ?? Promise.resolve();
   }
 
   /** The device copy when it is usable (shown at once, refreshed quietly); otherwise a foreground load. */
@@ -375,12 +376,13 @@ export class PostProvider extends ChangeNotifier {
     }
   }
 
-  async _fetchFreshData(showLoading: boolean): Promise<void> {
+  async _fetchFreshData(showLoading: boolean, onApplied?: () => void): Promise<void> {
     this._errorMessage = undefined;
     if (showLoading) {
       this._setLoading(true);
       this.notifyListeners();
     }
+    let shown = false;
     try {
       const homeMap = await this.api.getAllHomeData();
       for (const key of HOME_LIST_KEYS) {
@@ -389,6 +391,12 @@ export class PostProvider extends ChangeNotifier {
       }
       this._applySectionStates(homeMapValue(homeMap, 'sectionStates'));
       this._applySettings(homeMapValue(homeMap, 'appSettings'));
+      // A quiet refresh shows the fresh lists now, not after the copy is written.
+      if (!showLoading) {
+        shown = true;
+        this.notifyListeners();
+        onApplied?.();
+      }
       // Writing the copy (a few hundred kB of text) gets a task of its own.
       await yieldToBrowser();
       await this._cacheHomeData(homeMap);
@@ -400,7 +408,7 @@ export class PostProvider extends ChangeNotifier {
       }
     } finally {
       if (showLoading) this._setLoading(false);
-      this.notifyListeners();
+      if (!shown) this.notifyListeners();
     }
   }
 
@@ -408,19 +416,26 @@ export class PostProvider extends ChangeNotifier {
     if (this._isBackgroundRefreshing) return;
     this._isBackgroundRefreshing = true;
     this.notifyListeners();
+    let applied = () => {};
+    const whenApplied = new Promise<void>((resolve) => (applied = resolve));
     const run = (async () => {
       try {
-        await this._fetchFreshData(false);
+        await this._fetchFreshData(false, applied);
       } finally {
+        applied();
         this._isBackgroundRefreshing = false;
         this.notifyListeners();
       }
     })();
     this._backgroundRefresh = run;
+    this._refreshApplied = whenApplied;
     try {
       await run;
     } finally {
-      if (this._backgroundRefresh === run) this._backgroundRefresh = undefined;
+      if (this._backgroundRefresh === run) {
+        this._backgroundRefresh = undefined;
+        this._refreshApplied = undefined;
+      }
     }
   }
 
