@@ -145,7 +145,6 @@ export class PostProvider extends ChangeNotifier {
   ) as Record<LoadingFlagKey, boolean>;
   private _isBackgroundRefreshing = false;
   private _prepared: Promise<void> | undefined;
-  private _backgroundRefresh: Promise<void> | undefined;
   private _refreshApplied: Promise<void> | undefined;
   private _preparedJoined = false;
   private _errorMessage: string | undefined;
@@ -427,15 +426,11 @@ export class PostProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     })();
-    this._backgroundRefresh = run;
     this._refreshApplied = whenApplied;
     try {
       await run;
     } finally {
-      if (this._backgroundRefresh === run) {
-        this._backgroundRefresh = undefined;
-        this._refreshApplied = undefined;
-      }
+      if (this._refreshApplied === whenApplied) this._refreshApplied = undefined;
     }
   }
 
