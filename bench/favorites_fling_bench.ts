@@ -7,29 +7,15 @@
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+import { LONG_TASK_BUDGET_MS, RUNS, STEP_MS, STEP_PX, median, realPosters } from './fling';
 import { serveHarness } from './harness_server';
 
 const STORED = 5000;
 const FLUNG = 2000;
-const LONG_TASK_BUDGET_MS = 50;
-const STEP_PX = 1400;
-const STEP_MS = 120;
-
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
-};
-const RUNS = Number(arg('--runs')) || 5;
 
 const server = await startServer({ port: 0 });
 const { url, server: harness } = await serveHarness('favorites.html');
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-
-async function realPosters(): Promise<string[]> {
-  const r = await fetch(`${server.url}/api/posts/movies?per_page=20&page=1&api_key=${server.apiKey}`);
-  const body = (await r.json()) as { data: { movies: { poster: string }[] } };
-  return body.data.movies.map((m) => m.poster);
-}
 
 /** In the page, as text (see listing_bench.ts): scrolls until FLUNG favourites have been built. */
 const flingScript = `(async () => {
@@ -55,14 +41,8 @@ const flingScript = `(async () => {
   return { tasks, seconds, cards: document.querySelectorAll('[data-testid="favorites-list"] [data-post-id]').length };
 })()`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 try {
-  const posters = await realPosters();
+  const posters = await realPosters(server);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -71,8 +51,11 @@ try {
   // The harness's seed also takes the posters (the typing of window.lumoraFavorites elsewhere leaves them out).
   await page.evaluate(
     ([n, p]) =>
-      (window as unknown as { lumoraFavorites: { seed(count: number, posters: readonly string[]): Promise<void> } })
-        .lumoraFavorites.seed(n, p),
+      (
+        window as unknown as {
+          lumoraFavorites: { seed(count: number, posters: readonly string[]): Promise<void> };
+        }
+      ).lumoraFavorites.seed(n, p),
     [STORED, posters] as const,
   );
   const runs = [];
@@ -83,7 +66,8 @@ try {
     const list = page.getByTestId('favorites-list');
     await list.waitFor({ timeout: 20_000 });
     const shown = await list.getAttribute('data-count');
-    if (shown !== String(STORED)) throw new Error(`The list shows ${String(shown)} favourites, expected ${STORED}`);
+    if (shown !== String(STORED))
+      throw new Error(`The list shows ${String(shown)} favourites, expected ${STORED}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);

@@ -12,19 +12,12 @@ import { chromium, type Browser, type Page, type Route } from '@playwright/test'
 import { existsSync } from 'node:fs';
 import { startServer } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+import { LONG_TASK_BUDGET_MS, RUNS, STEP_MS, STEP_PX, arg, median, realPosters } from './fling';
 
 const TOTAL = 2000;
 const PER_PAGE = 20;
-const LONG_TASK_BUDGET_MS = 50;
 const HEAP_BUDGET_MB = 60;
-const STEP_PX = 1400;
-const STEP_MS = 120;
 
-const arg = (name: string) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : undefined;
-};
-const RUNS = Number(arg('--runs')) || 5;
 const SCREENS = (arg('--screens') ?? 'movies,search,taxonomy').split(',');
 const staticDir = process.env.BENCH_STATIC_DIR ?? 'dist';
 
@@ -35,12 +28,6 @@ if (!existsSync(`${staticDir}/index.html`)) {
 
 const server = await startServer({ port: 0, staticDir });
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-
-async function realPosters(): Promise<string[]> {
-  const r = await fetch(`${server.url}/api/posts/movies?per_page=20&page=1&api_key=${server.apiKey}`);
-  const body = (await r.json()) as { data: { movies: { poster: string }[] } };
-  return body.data.movies.map((m) => m.poster);
-}
 
 function syntheticPosts(page: number, posters: readonly string[]) {
   return Array.from({ length: PER_PAGE }, (_, i) => {
@@ -204,21 +191,17 @@ async function reopenRun(): Promise<{ first: number; reopened: number }> {
   return { first, reopened: requests - first };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 try {
-  const posters = await realPosters();
+  const posters = await realPosters(server);
   for (const c of cases.filter((x) => SCREENS.includes(x.name))) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await scrollRun(c, posters));
     const longest = median(runs.map((r) => r.longest));
     const over = median(runs.map((r) => r.longTaskCount));
     const heap = median(runs.map((r) => r.heapMb));
-    console.log(`${c.name} grid, fling through ${String(TOTAL)} cards, CPU 4x, median of ${String(RUNS)} runs:`);
+    console.log(
+      `${c.name} grid, fling through ${String(TOTAL)} cards, CPU 4x, median of ${String(RUNS)} runs:`,
+    );
     for (const [i, r] of runs.entries()) {
       console.log(
         `  run ${String(i + 1)}: ${r.seconds.toFixed(1)} s, longest task ${r.longest.toFixed(0)} ms ` +
