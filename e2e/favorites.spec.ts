@@ -146,6 +146,8 @@ test('favourites added from their details are listed, counted, found, sorted, de
   const fromFavorites = await details.getByTestId('hero-tags').innerText();
   await shot(page, 'favorites-details-after-reload');
   await details.getByRole('button', { name: 'رجوع' }).first().click();
+  // The closed details leave with their slide; the next ones must not be confused with them.
+  await expect(details).toHaveCount(0);
   await openTab(page, 'أفلام');
   await page
     .getByTestId('movies-screen')
