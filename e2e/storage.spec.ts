@@ -126,6 +126,43 @@ test.describe('local database in the browser', () => {
     await context.close();
   });
 
+  test('a pool of six files left by earlier releases keeps every favourite and shrinks to three', async ({
+    browser,
+  }) => {
+    const context = await freshContext(browser);
+    const page = await openHarness(context);
+    const restart = async () => {
+      await page.reload();
+      await page.waitForFunction(() => 'lumora' in window);
+    };
+    await ready(page);
+    await page.evaluate(async () => {
+      for (const id of [21, 22, 23]) await window.lumora.add(id, 'فيلم');
+    });
+    // A new pool: the database's file and two empty ones (a journal, a new file).
+    expect(await page.evaluate(() => window.lumora.poolFiles())).toBe(3);
+
+    await restart();
+    expect(await page.evaluate(() => window.lumora.widenPool(6))).toBe(6);
+    expect(await page.evaluate(() => window.lumora.poolFiles())).toBe(6);
+
+    await restart();
+    await ready(page);
+    expect(await page.evaluate(() => window.lumora.memoryIds())).toEqual([23, 22, 21]);
+    expect(await page.evaluate(() => window.lumora.poolFiles())).toBe(3);
+    // Writes still find a file for their journal, and the next start sees them.
+    await page.evaluate(async () => {
+      await window.lumora.add(24, 'فيلم');
+      await window.lumora.saveRating(21, 5);
+    });
+    await restart();
+    await ready(page);
+    expect(await page.evaluate(() => window.lumora.storedIds())).toEqual([24, 23, 22, 21]);
+    expect(await page.evaluate(() => window.lumora.getRating(21))).toMatchObject({ stars: 5 });
+    expect(await page.evaluate(() => window.lumora.poolFiles())).toBe(3);
+    await context.close();
+  });
+
   test('two pages share one database: both write, nothing is lost, the survivor takes over', async ({
     browser,
   }) => {

@@ -2,6 +2,11 @@
 // tests and the benchmark, and shows their state for screenshots.
 import { Post } from '../../src/models/post';
 import { onWorkerRole, openSqlDatabase, sqlBackend, workerRole } from '../../src/platform/sql';
+// The app's entry bundle holds the worker connection (its start-up module
+// imports it), so an open there starts the worker without loading a chunk
+// first; the harness page imports it statically too, so that the timed open
+// does the same work.
+import { startDatabaseWorker } from '../../src/platform/sql/worker_sql_database';
 import { FavoriteManager } from '../../src/services/favorite_manager';
 import { FavoriteService } from '../../src/services/favorite_service';
 import {
@@ -65,6 +70,8 @@ const api = {
     return { backend: sqlBackend(), persistent: storage.isPersistent, notice };
   },
   role: (): string => workerRole(),
+  /** Starts the worker ahead of the first open, as the app's start-up does. */
+  startWorker: (): void => startDatabaseWorker(),
   rawDb: () => storage.database,
   secondNotice: (): string | null => storage.takePersistenceNotice(),
   async add(id: number, label = 'عنوان'): Promise<boolean> {
@@ -125,6 +132,35 @@ const api = {
         params: [i + 1, JSON.stringify(samplePost(i + 1, 'قديم').toJson()), 1000 + i],
       })),
     );
+  },
+  /**
+   * Grows the storage pool to `capacity` files as the library's default
+   * install did for earlier releases. Call on a fresh page before `ready()`.
+   */
+  async widenPool(capacity: number): Promise<number> {
+    const worker = new Worker(new URL('./old_pool_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      const answer = await new Promise<{ ok: true; capacity: number } | { ok: false; error: string }>(
+        (resolve) => {
+          worker.onmessage = (event) => resolve(event.data);
+          worker.onerror = (event) => resolve({ ok: false, error: event.message });
+          worker.postMessage({ capacity });
+        },
+      );
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.capacity;
+    } finally {
+      worker.terminate();
+    }
+  },
+  /** How many files the storage pool's folder holds. */
+  async poolFiles(): Promise<number> {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool');
+    const files = await pool.getDirectoryHandle('.opaque');
+    let count = 0;
+    for await (const handle of files.values()) if (handle.kind === 'file') count++;
+    return count;
   },
   /** The stored schema version and columns of the favourites table. */
   async layout(): Promise<{ version: number; columns: string[] }> {

@@ -74,6 +74,13 @@ let released = false;
 let fatal: { message: string; code: string } | undefined;
 
 const PAGE_SIZE = 65536;
+/**
+ * Empty files the storage pool keeps beside those in use: one for the
+ * journal of a write (every statement of this worker runs to its end before
+ * the next, so one journal at a time) and one for a database file not yet
+ * created.
+ */
+const SPARE_POOL_FILES = 2;
 /** Room the database needs to be worth opening: its pages, its journal and a home copy. */
 const MIN_FREE_BYTES = 4 * 1024 * 1024;
 const FORWARD_TIMEOUT_MS = 20_000;
@@ -286,12 +293,41 @@ async function acquireFiles(s: Sqlite3Static): Promise<void> {
     if (current.isPaused()) await withRetries(() => current.unpauseVfs());
     return;
   }
+  // initialCapacity: a new pool's files, the database's own and the spare
+  // ones (see fitPool).
   // preserveOnInitFailure: a failed attempt must not delete the pool's files,
   // which is what the library does by default.
   // forceReinitIfPreviouslyFailed: without it the library keeps answering
   // with the first failure. (Known to the library, missing from its types.)
-  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  pool = await withRetries(() => s.installOpfsSAHPoolVfs(options));
+  const options = {
+    initialCapacity: 1 + SPARE_POOL_FILES,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  const installed = await withRetries(() => s.installOpfsSAHPoolVfs(options));
+  await fitPool(installed);
+  pool = installed;
+}
+
+/**
+ * Keeps the pool at the files in use (at least the database's own, which a
+ * new pool does not hold yet) plus SPARE_POOL_FILES empty ones. Each
+ * start opens and checks every file of the pool, a few storage calls apiece,
+ * so the six a pool held by default made every open slower; the surplus
+ * empty files are removed once (only files holding no data can be removed).
+ * Runs before this worker answers any request, so no statement can take a
+ * file while it is being removed.
+ */
+async function fitPool(p: SAHPoolUtil): Promise<void> {
+  const wanted = Math.max(1, Number(p.getFileCount())) + SPARE_POOL_FILES;
+  try {
+    const capacity = Number(p.getCapacity());
+    if (capacity > wanted) await p.reduceCapacity(capacity - wanted);
+    else if (capacity < wanted) await p.reserveMinimumCapacity(wanted);
+  } catch (e) {
+    // The pool stays usable as it is; the next start tries again.
+    console.warn('Resizing the database file pool failed', e);
+  }
 }
 
 async function holdOwnership(s: Sqlite3Static): Promise<void> {
