@@ -205,6 +205,12 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
     };
   }, [scrollElement]);
 
+  // Lay the rows just committed out here, in the task that built them: left to the next frame, their
+  // layout (forced by that frame's first read of the scroll offset) and their paint made one long task.
+  useLayoutEffect(() => {
+    void listRef.current?.offsetHeight;
+  }, [built]);
+
   // More items (a new page) or new geometry: the wanted rows may have changed.
   useEffect(() => {
     schedule.current();
