@@ -58,3 +58,50 @@ test.describe('start-up', () => {
     await context.close();
   });
 });
+
+test.describe('a first start (nothing stored in this browser yet)', () => {
+  // The page's own requests only: a service worker installing would fetch the engine past the route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the engine is fetched only once the first screen is built; a favourite added while the database is made is kept', async ({
+    page,
+  }) => {
+    let releaseEngine = () => {};
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    const builtBeforeEngine: boolean[] = [];
+    await page.route('**/*.wasm', async (route) => {
+      builtBeforeEngine.push(
+        await page.evaluate(
+          () => document.querySelector('[data-testid="home-held"], [data-testid="home"]') !== null,
+        ),
+      );
+      await engineHeld;
+      await route.continue();
+    });
+    await page.goto('/');
+    const home = page.getByTestId('home');
+    await expect(home).toBeVisible({ timeout: 10_000 });
+    // Asked for at the latest when the home screen shows; never before it was built.
+    await expect.poll(() => builtBeforeEngine.length).toBeGreaterThan(0);
+    expect(builtBeforeEngine.every(Boolean)).toBe(true);
+
+    // The database is still being made (its engine held back): add a favourite now.
+    await home.locator('[data-post-id]').first().click();
+    const details = page.getByTestId('post-details');
+    await expect(details).toBeVisible();
+    const id = await details.getAttribute('data-post-id');
+    const favorite = details.getByTestId('favorite-button');
+    await favorite.click();
+    releaseEngine();
+    await expect(favorite).toHaveText('تمت الإضافة');
+    await shot(page, 'first-start-favourite-added');
+
+    // A later start, on the home screen (a reload would restore the details screen).
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'المفضلة' }).click();
+    const list = page.getByTestId('favorites-screen').getByTestId('favorites-list');
+    await expect(list).toHaveAttribute('data-count', '1');
+    await expect(list.locator(`[data-post-id="${id ?? ''}"]`)).toBeVisible();
+  });
+});

@@ -1,4 +1,4 @@
-// First: the database worker starts while the rest of the app's modules are evaluated.
+// First: the database worker starts (when a database is stored) while the rest of the app's modules are evaluated.
 import './services/database_start';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -87,9 +87,13 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // Favourites' posters are kept by the service worker for offline use.
   startFavoritePosterSync(FavoriteManager.instance);
-  // A browser without lasting storage runs on an in-memory database: say so once.
-  const notice = LocalStorageService.instance.takePersistenceNotice();
-  if (notice) showSnackBar({ message: notice, kind: 'warning', durationMs: 6000 });
+  // A browser without lasting storage runs on an in-memory database: say so once it is known
+  // (on a first start the database is only made after the first screen).
+  const storage = LocalStorageService.instance;
+  void storage.whenOpen().then(() => {
+    const notice = storage.takePersistenceNotice();
+    if (notice) showSnackBar({ message: notice, kind: 'warning', durationMs: 6000 });
+  });
 }
 
 void main();

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { usePostProvider } from '../providers/app_services';
+import { afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
 import { firstHomeImages, firstPaintTime, warmImages } from './splash_warmup';
@@ -35,6 +36,8 @@ export function SplashScreen() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       navigator.replaceRoute('home', {}, { transition: 'fade', durationMs: HOME_FADE_MS });
+      // At the latest now, what waits for the first screen may start.
+      markFirstScreenPainted();
     };
     timer = setTimeout(navigateToHome, splashRemainingMs(performance.now(), firstPaintTime()));
     return () => {
@@ -63,7 +66,11 @@ export function SplashScreen() {
         // The fresh lists replacing the copy's would build the screen a second time: wait for them.
         await postProvider.whenRefreshed();
         build();
-        return warming;
+        await warming;
+        // Built, its first images decoded: once the browser has nothing left to do and has painted,
+        // the first screen is on screen (under the splash).
+        await afterQuietPaint();
+        markFirstScreenPainted();
       })
       .catch((e: unknown) => debugLog(`splash: preparing the home screen failed: ${String(e)}`));
     return () => {

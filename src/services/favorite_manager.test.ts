@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Post } from '../models/post';
-import { loadSqlite3 } from '../platform/sql/memory_sql_database';
+import { loadSqlite3, openMemorySqlDatabase } from '../platform/sql/memory_sql_database';
 import {
   BroadcastStreamController,
   FavoriteEventType,
@@ -11,7 +11,7 @@ import {
   type BroadcastStream,
 } from './favorite_manager';
 import { FavoriteService } from './favorite_service';
-import { LocalStorageService } from './local_storage_service';
+import { LOCAL_SCHEMA, LocalStorageService } from './local_storage_service';
 
 const T0 = 1_700_000_000_000;
 
@@ -117,6 +117,40 @@ describe('start-up', () => {
     expect(manager.favoritesList).toEqual([]);
     expect(manager.lastUpdated).toBeUndefined();
     expect(events.map((e) => e.type)).toEqual([FavoriteEventType.initialized]);
+  });
+});
+
+describe('a first start, while the database is still to be made', () => {
+  it('starts empty at once; a favourite added meanwhile is announced once stored, and listed after a restart', async () => {
+    const file = await openMemorySqlDatabase(LOCAL_SCHEMA);
+    const opener = vi.fn(() => Promise.resolve(file));
+    let release = () => {};
+    LocalStorageService.resetForTesting(opener);
+    LocalStorageService.createOnFirstStartAfter(Promise.resolve(true), () => new Promise((r) => (release = r)));
+    FavoriteManager.resetForTesting();
+    manager = FavoriteManager.instance;
+    await manager.initialize();
+    expect(manager.isInitialized).toBe(true);
+    expect(manager.favoritesList).toEqual([]);
+    expect(opener).not.toHaveBeenCalled();
+
+    const snapshots = record(manager.favoritesStream);
+    const events = record(manager.eventsStream);
+    const added = manager.addToFavorites(post(5));
+    expect(manager.isFavorite(5)).toBe(true);
+    await settle();
+    expect(snapshots).toEqual([]);
+    release();
+    expect(await added).toBe(true);
+    await settle();
+    expect(snapshots.map((m) => [...m.keys()])).toEqual([[5]]);
+    expect(events.map((e) => e.type)).toEqual([FavoriteEventType.added]);
+
+    LocalStorageService.resetForTesting(opener);
+    FavoriteManager.resetForTesting();
+    const restarted = FavoriteManager.instance;
+    await restarted.initialize();
+    expect(restarted.favoritesList.map((p) => p.id)).toEqual([5]);
   });
 });
 

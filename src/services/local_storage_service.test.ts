@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import { openSqlDatabase, type SqlDatabase, type SqlSchema, type SqlValue } from '../platform/sql';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EngineSqlDatabase, loadSqlite3 } from '../platform/sql/memory_sql_database';
+import { EngineSqlDatabase, loadSqlite3, openMemorySqlDatabase } from '../platform/sql/memory_sql_database';
 import { SqliteEngine } from '../platform/sql/sqlite_engine';
 import {
   FAVORITE_LIST_KEYS,
@@ -13,6 +13,7 @@ import {
   LocalStorageService,
   NOT_PERSISTENT_NOTICE,
   favoriteListData,
+  saveFavoriteStatement,
   type DatabaseOpener,
 } from './local_storage_service';
 import { JSON_CORPUS_DIR } from '../../test_support/json_corpus';
@@ -264,6 +265,108 @@ describe('single instance and connection', () => {
     expect(storage.isPersistent).toBe(false);
     expect(storage.takePersistenceNotice()).toBe(NOT_PERSISTENT_NOTICE);
     expect(storage.takePersistenceNotice()).toBeNull();
+  });
+});
+
+describe('a first start: nothing stored yet, the file made once the app is ready', () => {
+  /** One file that outlives a restart of the service, as the device's does. */
+  async function deviceFile(): Promise<{ file: SqlDatabase; opener: ReturnType<typeof vi.fn<DatabaseOpener>> }> {
+    const file = await openMemorySqlDatabase(LOCAL_SCHEMA);
+    return { file, opener: vi.fn<DatabaseOpener>(() => Promise.resolve(file)) };
+  }
+
+  function startFirst(
+    opener: DatabaseOpener,
+    firstStart: Promise<boolean> = Promise.resolve(true),
+    ready: Promise<void> = new Promise<void>(() => {}),
+  ): LocalStorageService {
+    LocalStorageService.resetForTesting(opener);
+    LocalStorageService.createOnFirstStartAfter(firstStart, () => ready);
+    return LocalStorageService.instance;
+  }
+
+  /** The statement and values a save of `id` writes. */
+  function storedRow(id: number): [string, SqlValue[]] {
+    const { sql, params } = saveFavoriteStatement(post(id), 5);
+    return [sql, [...(params ?? [])]];
+  }
+
+  async function flush(): Promise<void> {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  }
+
+  it('answers every read as a new database does, without opening one', async () => {
+    const { opener } = await deviceFile();
+    const s = startFirst(opener);
+    expect(await s.getAllFavorites()).toEqual([]);
+    expect(await s.getFavorite(1)).toBeNull();
+    expect(await s.getCacheWithMetadata()).toBeNull();
+    expect(await s.getRating(1)).toBeNull();
+    expect(opener).not.toHaveBeenCalled();
+    expect(s.isPersistent).toBeUndefined();
+  });
+
+  it('keeps every write made before the file exists, shows it to later reads, and a restart finds it', async () => {
+    const { opener } = await deviceFile();
+    let release = () => {};
+    const s = startFirst(opener, Promise.resolve(true), new Promise<void>((r) => (release = r)));
+    let opened = false;
+    void s.whenOpen().then(() => (opened = true));
+    let saved = false;
+    const writes = [
+      s.saveFavorite(post(7)).then(() => (saved = true)),
+      s.saveFavorite(post(8)),
+      s.removeFavorite(8),
+      s.saveCache('{"home":2}'),
+      s.saveRating(7, { stars: 4 }),
+    ];
+    // Asked after the writes: answered from the file, once there is one.
+    const listed = s.getAllFavorites();
+    await flush();
+    expect(saved).toBe(false);
+    expect(opened).toBe(false);
+    expect(opener).not.toHaveBeenCalled();
+
+    release();
+    await Promise.all(writes);
+    expect((await listed).map((p) => p.id)).toEqual([7]);
+    expect(opened).toBe(true);
+    expect(opener).toHaveBeenCalledTimes(1);
+
+    LocalStorageService.resetForTesting(opener);
+    const next = LocalStorageService.instance;
+    expect((await next.getAllFavorites()).map((p) => p.id)).toEqual([7]);
+    expect((await next.getCacheWithMetadata())?.value).toBe('{"home":2}');
+    expect(await next.getRating(7)).toEqual({ stars: 4 });
+  });
+
+  it.each([
+    ['a database is stored', () => Promise.resolve(false)],
+    ['looking for one failed', () => Promise.reject(new Error('storage refused'))],
+  ])('opens at once and reads the file when %s', async (_name, firstStart) => {
+    const { file, opener } = await deviceFile();
+    await file.execute(...storedRow(3));
+    const s = startFirst(opener, firstStart());
+    expect((await s.getAllFavorites()).map((p) => p.id)).toEqual([3]);
+    expect(opener).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the file even when what it waited for failed', async () => {
+    const { opener } = await deviceFile();
+    const s = startFirst(opener, Promise.resolve(true), Promise.reject(new Error('never painted')));
+    await s.saveFavorite(post(9));
+    expect((await s.getAllFavorites()).map((p) => p.id)).toEqual([9]);
+  });
+
+  it('once the file is open, reads go to it even with nothing written here (another tab may have)', async () => {
+    const { file, opener } = await deviceFile();
+    let release = () => {};
+    const s = startFirst(opener, Promise.resolve(true), new Promise<void>((r) => (release = r)));
+    const open = s.database;
+    release();
+    await open;
+    await file.execute(...storedRow(4));
+    expect((await s.getAllFavorites()).map((p) => p.id)).toEqual([4]);
   });
 });
 

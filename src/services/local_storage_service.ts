@@ -202,6 +202,14 @@ export class LocalStorageService {
   /** The connection, shared by every caller; racing first calls get the same one. */
   private static _database: Promise<SqlDatabase> | undefined;
   private static _opener: DatabaseOpener = openSqlDatabase;
+  /** Set by the app's start-up: settles true when no database is stored on the device (a first start). */
+  private static _firstStart: Promise<boolean> | undefined;
+  /** Settles when the file may be created on a first start. */
+  private static _createAfter: Promise<void> | undefined;
+  /** True until something is written or the file is opened; reads of a first start answer empty meanwhile. */
+  private static _nothingStored = false;
+  private static _markOpen: () => void = () => {};
+  private static _opened = new Promise<void>((resolve) => (LocalStorageService._markOpen = resolve));
 
   private _isPersistent: boolean | undefined;
   private _noticeShown = false;
@@ -220,14 +228,42 @@ export class LocalStorageService {
     LocalStorageService._instance = undefined;
     LocalStorageService._database = undefined;
     LocalStorageService._opener = opener;
+    LocalStorageService._firstStart = undefined;
+    LocalStorageService._createAfter = undefined;
+    LocalStorageService._nothingStored = false;
+    LocalStorageService._opened = new Promise<void>((resolve) => (LocalStorageService._markOpen = resolve));
+  }
+
+  /**
+   * For a start on which no database is stored on the device yet (the first
+   * one, told by `firstStart` settling true): the file is created, and so the
+   * engine loaded, only once `ready` settles, which leaves the first screen
+   * the bandwidth and the main thread. Until something is written, reads
+   * answer what a new database holds (no favourites, no home copy, no
+   * ratings) at once; a write waits for the file and then goes through, and
+   * every read after it waits too, so that it sees the write. When
+   * `firstStart` settles false (or fails) the database opens as usual.
+   * Called before the first use of the database; later it changes nothing.
+   */
+  static createOnFirstStartAfter(firstStart: Promise<boolean>, ready: () => Promise<void>): void {
+    if (LocalStorageService._database) return;
+    const first = firstStart.catch(() => false);
+    LocalStorageService._firstStart = first;
+    LocalStorageService._createAfter = first.then((yes) => (yes ? ready() : undefined));
+    LocalStorageService._nothingStored = true;
   }
 
   /** Opens the file on first use; later calls share that connection. */
   get database(): Promise<SqlDatabase> {
     let db = LocalStorageService._database;
     if (!db) {
-      db = LocalStorageService._opener(DATABASE_NAME, LOCAL_SCHEMA).then((opened) => {
+      const open = () => LocalStorageService._opener(DATABASE_NAME, LOCAL_SCHEMA);
+      const after = LocalStorageService._createAfter;
+      db = (after ? after.then(open, open) : open()).then((opened) => {
         this._isPersistent = opened.isPersistent;
+        // From now on the file answers every read: another tab may write to it as well.
+        LocalStorageService._nothingStored = false;
+        LocalStorageService._markOpen();
         return opened;
       });
       // A failed open is not kept: the next call tries again.
@@ -237,6 +273,24 @@ export class LocalStorageService {
       LocalStorageService._database = db;
     }
     return db;
+  }
+
+  /** Settles once the database has been opened (it does not open it). */
+  whenOpen(): Promise<void> {
+    return LocalStorageService._opened;
+  }
+
+  /** The database for a read; null on a first start while nothing is stored yet (the answer is then empty). */
+  private async _forRead(): Promise<SqlDatabase | null> {
+    const firstStart = LocalStorageService._firstStart;
+    if (firstStart && (await firstStart) && LocalStorageService._nothingStored) return null;
+    return this.database;
+  }
+
+  /** The database for a write; reads from now on wait for it as well. */
+  private _forWrite(): Promise<SqlDatabase> {
+    LocalStorageService._nothingStored = false;
+    return this.database;
   }
 
   /** Whether saved data outlives this session; undefined until the database has been opened. */
@@ -255,7 +309,7 @@ export class LocalStorageService {
   }
 
   async saveFavorite(post: Post): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     const { sql, params } = saveFavoriteStatement(post, nowMillis());
     await db.execute(sql, params);
   }
@@ -270,7 +324,8 @@ export class LocalStorageService {
    * a whole one. Rows that no longer read as a post are deleted and skipped.
    */
   async getAllFavorites(): Promise<Post[]> {
-    const db = await this.database;
+    const db = await this._forRead();
+    if (!db) return [];
     const [row] = await db.query(LIST_QUERY);
     const listed = row ? integerColumn(row, 'listed') : 0;
     const missing = row ? integerColumn(row, 'missing') : 0;
@@ -293,7 +348,8 @@ export class LocalStorageService {
 
   /** The whole stored post of a favourite; null when it is not stored or no longer reads as a post. */
   async getFavorite(postId: number): Promise<Post | null> {
-    const db = await this.database;
+    const db = await this._forRead();
+    if (!db) return null;
     const [row] = await db.query('SELECT post_data FROM favorites WHERE id = ?', [postId]);
     if (!row) return null;
     try {
@@ -338,12 +394,12 @@ export class LocalStorageService {
   }
 
   async clearAllFavorites(): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     await db.execute('DELETE FROM favorites');
   }
 
   async saveCache(value: string): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     await db.execute('INSERT OR REPLACE INTO cache (key, value, timestamp, version) VALUES (?, ?, ?, ?)', [
       HOME_CACHE_KEY,
       value,
@@ -353,7 +409,8 @@ export class LocalStorageService {
   }
 
   async getCacheWithMetadata(): Promise<CacheRecord | null> {
-    const db = await this.database;
+    const db = await this._forRead();
+    if (!db) return null;
     const rows = await db.query('SELECT * FROM cache WHERE key = ? LIMIT 1', [HOME_CACHE_KEY]);
     const row = rows[0];
     if (!row) return null;
@@ -363,12 +420,12 @@ export class LocalStorageService {
   }
 
   async removeCache(): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     await db.execute('DELETE FROM cache WHERE key = ?', [HOME_CACHE_KEY]);
   }
 
   async saveRating(postId: number, rating: JsonMap): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     const now = nowMillis();
     await db.execute(
       'INSERT OR REPLACE INTO ratings (post_id, rating_data, created_at, updated_at) VALUES (?, ?, ?, ?)',
@@ -378,7 +435,8 @@ export class LocalStorageService {
 
   /** The stored rating record; a row that no longer reads as a JSON object is deleted. */
   async getRating(postId: number): Promise<JsonMap | null> {
-    const db = await this.database;
+    const db = await this._forRead();
+    if (!db) return null;
     const rows = await db.query('SELECT * FROM ratings WHERE post_id = ? LIMIT 1', [postId]);
     const row = rows[0];
     if (!row) return null;
@@ -392,12 +450,12 @@ export class LocalStorageService {
   }
 
   async removeRating(postId: number): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     await db.execute('DELETE FROM ratings WHERE post_id = ?', [postId]);
   }
 
   private async _removeFavoriteRow(id: SqlValue): Promise<void> {
-    const db = await this.database;
+    const db = await this._forWrite();
     await db.execute('DELETE FROM favorites WHERE id = ?', [id]);
   }
 }

@@ -358,6 +358,25 @@ describe('PostProvider start-up', () => {
     }
   });
 
+  it('on a first start prepare settles with the server lists shown; the copy is written once the database is made', async () => {
+    let release = () => {};
+    LocalStorageService.resetForTesting();
+    LocalStorageService.createOnFirstStartAfter(Promise.resolve(true), () => new Promise((r) => (release = r)));
+    storage = LocalStorageService.instance;
+    const p = new PostProvider();
+    const seen = watch(p);
+    await driveToValue(p.prepare());
+    expect(p.movies.map((m) => m.id)).toEqual(SERVER);
+    expect(seen).toEqual(foregroundOk);
+    expect(storage.isPersistent).toBeUndefined();
+    release();
+    // The home screen's own first call joins the prepared load, which ends once the copy is written.
+    await driveToValue(p.initializeData());
+    expect(await storedMovieIds()).toEqual(SERVER);
+    expect(seen).toEqual(foregroundOk);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('refresh with a usable copy shows it again, asks the server anew and never shows loading', async () => {
     await storeRow(storedRecord(range(101, 2)), DAY);
     const p = new PostProvider();

@@ -145,6 +145,9 @@ export class PostProvider extends ChangeNotifier {
   ) as Record<LoadingFlagKey, boolean>;
   private _isBackgroundRefreshing = false;
   private _prepared: Promise<void> | undefined;
+  /** Settles when the prepared load has shown its lists, which may be before it wrote the copy. */
+  private _preparedShown: Promise<void> | undefined;
+  private _onPreparedShown: (() => void) | undefined;
   private _refreshApplied: Promise<void> | undefined;
   private _preparedJoined = false;
   private _errorMessage: string | undefined;
@@ -279,11 +282,19 @@ export class PostProvider extends ChangeNotifier {
   /**
    * Starts the first `initializeData` ahead of the home screen (under the
    * splash); the home screen's own first call then joins it instead of
-   * loading again.
+   * loading again. Settles once its lists are shown (a usable copy, or the
+   * server's answer or its failure), without waiting for the copy of a
+   * fresh answer to be written.
    */
   prepare(): Promise<void> {
-    this._prepared ??= this.initializeData();
-    return this._prepared;
+    if (!this._prepared) {
+      let shown = () => {};
+      const listsShown = new Promise<void>((resolve) => (shown = resolve));
+      this._onPreparedShown = shown;
+      this._prepared = this.initializeData();
+      this._preparedShown = Promise.race([listsShown, this._prepared]);
+    }
+    return this._preparedShown ?? this._prepared;
   }
 
   /**
@@ -304,12 +315,14 @@ export class PostProvider extends ChangeNotifier {
     }
     // A foreground load is already running.
     if (this.isLoadingSlider || this.isLoadingMovies || this.isLoadingSeries) return;
+    const shown = this._onPreparedShown;
+    this._onPreparedShown = undefined;
     const usable = await this._loadCachedData();
     if (usable) {
       this.notifyListeners();
       void this._fetchFreshDataInBackground();
     } else {
-      await this._fetchFreshData(true);
+      await this._fetchFreshData(true, shown);
     }
   }
 
@@ -390,12 +403,11 @@ export class PostProvider extends ChangeNotifier {
       }
       this._applySectionStates(homeMapValue(homeMap, 'sectionStates'));
       this._applySettings(homeMapValue(homeMap, 'appSettings'));
-      // A quiet refresh shows the fresh lists now, not after the copy is written.
-      if (!showLoading) {
-        shown = true;
-        this.notifyListeners();
-        onApplied?.();
-      }
+      // The fresh lists show now, not after the copy is written (which may wait for the database).
+      if (showLoading) this._setLoading(false);
+      shown = true;
+      this.notifyListeners();
+      onApplied?.();
       // Writing the copy (a few hundred kB of text) gets a task of its own.
       await yieldToBrowser();
       await this._cacheHomeData(homeMap);

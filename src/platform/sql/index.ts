@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase, SqlSchema } from './sql_database';
+import { isDatabaseMarkedStored, poolDirectoryExists } from './stored_database';
 
 export * from './sql_database';
 export { onWorkerRole, workerRole, type WorkerRole } from './sql_status';
@@ -28,6 +29,19 @@ function chooseBackend(): SqlBackend {
     return 'worker';
   }
   return 'memory';
+}
+
+/**
+ * Whether a database may already be stored on this device, found without
+ * the engine (so without downloading it): true at once in the Android
+ * shell, for the in-memory engine and where an earlier start left its mark;
+ * otherwise a look into the origin's files, false only when it is certain
+ * that none were ever made here. A failed look answers true, so that
+ * start-up then opens the database as usual.
+ */
+export function storedDatabaseMayExist(): true | Promise<boolean> {
+  if (sqlBackend() !== 'worker' || isDatabaseMarkedStored()) return true;
+  return poolDirectoryExists();
 }
 
 async function openMemory(schema: SqlSchema): Promise<SqlDatabase> {

@@ -30,6 +30,7 @@ import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { SqliteEngine, toSqlError } from './sqlite_engine';
 import {
   OWNER_LOCK,
+  POOL_DIRECTORY,
   TAB_CHANNEL,
   type PageToWorker,
   type SqlOp,
@@ -293,6 +294,8 @@ async function acquireFiles(s: Sqlite3Static): Promise<void> {
     if (current.isPaused()) await withRetries(() => current.unpauseVfs());
     return;
   }
+  // directory: the library's default, named so that the page can look for it
+  // (a first start has none; see stored_database.ts).
   // initialCapacity: a new pool's files, the database's own and the spare
   // ones (see fitPool).
   // preserveOnInitFailure: a failed attempt must not delete the pool's files,
@@ -300,6 +303,7 @@ async function acquireFiles(s: Sqlite3Static): Promise<void> {
   // forceReinitIfPreviouslyFailed: without it the library keeps answering
   // with the first failure. (Known to the library, missing from its types.)
   const options = {
+    directory: POOL_DIRECTORY,
     initialCapacity: 1 + SPARE_POOL_FILES,
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,

@@ -55,4 +55,11 @@ export type TabMessage =
   | { readonly kind: 'owner'; readonly ownerId: string };
 
 export const OWNER_LOCK = 'lumora-sql-owner';
+/**
+ * The folder, at the top of the origin's private file system, where the
+ * worker's pool keeps every database file. The engine creates it the first
+ * time the pool is installed; the page looks for it (without the engine) to
+ * tell a first start from a later one.
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
 export const TAB_CHANNEL = 'lumora-sql';

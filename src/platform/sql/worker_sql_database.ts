@@ -9,6 +9,7 @@ import {
 } from './sql_database';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { setWorkerRole } from './sql_status';
+import { markDatabaseStored } from './stored_database';
 import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
 
 function compileEngine(): Promise<WebAssembly.Module> {
@@ -137,5 +138,6 @@ export function startDatabaseWorker(): void {
 export async function openWorkerSqlDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
   const conn = connection();
   const opened = (await conn.send({ type: 'open', name, schema })) as OpenResult;
+  if (opened.persistent) markDatabaseStored();
   return new WorkerSqlDatabase(conn, name, opened.persistent);
 }

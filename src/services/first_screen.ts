@@ -1,0 +1,32 @@
+/**
+ * The moment the first screen after the page's static splash is on screen:
+ * built, with its first images decoded, and painted. Start-up work that the
+ * first screen does not need (creating the database on a first start) waits
+ * for it.
+ */
+let markPainted: () => void = () => {};
+const painted = new Promise<void>((resolve) => (markPainted = resolve));
+
+export function whenFirstScreenPainted(): Promise<void> {
+  return painted;
+}
+
+/** Says the first screen is painted; later calls change nothing. */
+export function markFirstScreenPainted(): void {
+  markPainted();
+}
+
+/** How long a busy page may keep the quiet moment away. */
+const QUIET_WAIT_MS = 1000;
+
+/**
+ * Settles once the page has had a quiet moment (the work queued now, a
+ * rendering in slices included, is done) and then painted a frame.
+ */
+export function afterQuietPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const paint = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(paint, { timeout: QUIET_WAIT_MS });
+    else setTimeout(paint, 0);
+  });
+}
