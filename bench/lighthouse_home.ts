@@ -68,7 +68,9 @@ async function main(): Promise<void> {
         { port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'] },
         {
           extends: 'lighthouse:default',
-          settings: { pauseAfterLoadMs: 5000, maxWaitForLoad: 60_000 },
+          // A cold start: every kind of the origin's storage is cleared before each run (Lighthouse's
+          // default keeps local storage and IndexedDB, which would make runs after the first half warm).
+          settings: { pauseAfterLoadMs: 5000, maxWaitForLoad: 60_000, clearStorageTypes: ['all'] },
         },
       );
       if (!result) throw new Error('Lighthouse gave no result');
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
         }
         const m = (id: string) => audits[id]?.displayValue ?? '-';
         console.log(
-          `first run: FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`,
+          `first run: FCP ${m('first-contentful-paint')}, SI ${m('speed-index')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}`,
         );
       }
     }
