@@ -22,7 +22,8 @@ import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
-import { warmFonts } from './screens/splash_warmup';
+import { LATER_FONT_WEIGHTS, warmFonts } from './screens/splash_warmup';
+import { whenFirstScreenPainted } from './services/first_screen';
 import { yieldToBrowser } from './utils/yield_to_browser';
 import { ContentApiService } from './services/content_api_service';
 
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   followSystemTextZoom(debugLog);
   // The fonts and the home answer download while the database opens behind the static splash.
   void warmFonts();
+  void whenFirstScreenPainted().then(() => warmFonts(LATER_FONT_WEIGHTS));
   void new ContentApiService().prefetchHome();
   await runStartup(
     [

@@ -50,14 +50,20 @@ export function warmImages(urls: readonly string[]): Promise<void> {
   });
 }
 
-/** The text weights of the first screens; asking for them starts their download at once. */
-const FIRST_FONTS = ['400', '500', '600', '700', '800'].map((w) => `${w} 16px Cairo`);
+/**
+ * The text weights the home screen's first view draws with (its titles, chips, buttons and
+ * bars); asking for them starts their download at once, each in its Arabic and Latin subsets
+ * (the spaces and digits are Latin).
+ */
+export const FIRST_SCREEN_FONT_WEIGHTS = ['500', '600', '700', '800'] as const;
+/** Weights only later screens use: fetched once the first screen is on screen. */
+export const LATER_FONT_WEIGHTS = ['400'] as const;
 const SAMPLE = 'لومورا 2024 HD';
 
-export function warmFonts(): Promise<void> {
+export function warmFonts(weights: readonly string[] = FIRST_SCREEN_FONT_WEIGHTS): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
-  return Promise.all(FIRST_FONTS.map((f) => fonts.load(f, SAMPLE).catch(() => []))).then(() => {});
+  return Promise.all(weights.map((w) => fonts.load(`${w} 16px Cairo`, SAMPLE).catch(() => []))).then(() => {});
 }
 
 /**
