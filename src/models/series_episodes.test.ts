@@ -11,6 +11,7 @@ import {
   SeriesEpisodesResponse,
   SeriesNotFoundException,
   SeriesSummary,
+  readEpisodesAhead,
 } from './series_episodes';
 
 const parent = {
@@ -318,6 +319,66 @@ describe('format errors nest from the innermost reader outwards', () => {
   });
 });
 
+/** What reading `json` gives: the answer, or the failure's class and message. */
+function outcome(read: () => SeriesEpisodesResponse): unknown {
+  try {
+    return read();
+  } catch (error) {
+    return { failed: (error as Error).name, message: (error as Error).message };
+  }
+}
+
+describe('episodes read ahead in slices', () => {
+  const answer = (seasons: unknown) => ({ success: true, data: { series: { id: 40 }, seasons } });
+  const cases: Array<[string, unknown]> = [
+    [
+      'two seasons, episodes borrowing from their series',
+      answer([
+        { season_number: 1, episodes: [episode({ id: 1 }), episode({ id: 2, title: '' })] },
+        { season_number: 2, episodes: [episode({ id: 3, parent_series: undefined })] },
+      ]),
+    ],
+    ['an episode that is a number', answer([{ episodes: [episode(), 3] }])],
+    ['an episode of the wrong shape', answer([{ episodes: [episode({ parent_series: 'p' })] }])],
+    [
+      'a bad episode after good ones',
+      answer([{ episodes: [episode({ id: 7 }), episode({ global_rating_info: [1] })] }]),
+    ],
+    ['episodes not a list', answer([{ episodes: 'e' }])],
+    ['seasons not a list', answer({ episodes: [episode()] })],
+    ['no data at all', [episode()]],
+  ];
+
+  it.each(cases)('%s: the same answer or the same failure as reading it at once', async (_name, json) => {
+    const ahead = await readEpisodesAhead(json, () => Promise.resolve());
+    expect(outcome(() => SeriesEpisodesResponse.fromJson(json, ahead))).toEqual(
+      outcome(() => SeriesEpisodesResponse.fromJson(json)),
+    );
+  });
+
+  it('pauses between slices and hands every readable episode over', async () => {
+    const first = Array.from({ length: 30 }, (_, i) => episode({ id: i + 1 }));
+    const json = answer([
+      { episodes: first },
+      { episodes: [episode({ id: 31 }), 'x', episode({ id: 32, parent_series: 5 })] },
+    ]);
+    let pauses = 0;
+    const ahead = await readEpisodesAhead(
+      json,
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect(ahead.size).toBe(31);
+    expect(pauses).toBe(32);
+    // The posts read ahead are the ones the answer holds, not read twice.
+    const read = SeriesEpisodesResponse.fromJson(answer([{ episodes: first }]), ahead);
+    expect(read.data.seasons[0].episodes[4]).toBe(ahead.get(first[4]));
+  });
+});
+
 describe('the readers meet the JSON test corpus', () => {
   const documents = readdirSync(JSON_CORPUS_DIR)
     .filter((name) => name.endsWith('.json'))
@@ -373,6 +434,18 @@ describe('the readers meet the JSON test corpus', () => {
       }
     }
     expect(answers).toBeGreaterThan(0);
+  });
+
+  it('read ahead in slices, every document gives what reading it at once gives', async () => {
+    for (const [name, document] of documents) {
+      for (const json of placements(document)) {
+        const ahead = await readEpisodesAhead(json, () => Promise.resolve());
+        expect(
+          outcome(() => SeriesEpisodesResponse.fromJson(json, ahead)),
+          name,
+        ).toEqual(outcome(() => SeriesEpisodesResponse.fromJson(json)));
+      }
+    }
   });
 
   it('reads term lists from any document without throwing', () => {

@@ -127,17 +127,22 @@ export class Season {
     Object.freeze(this);
   }
 
-  /** Throws FormatException ("Failed to parse Season: …"). */
-  static fromJson(json: unknown): Season {
+  /**
+   * Throws FormatException ("Failed to parse Season: …"). `episodes` may hold
+   * episodes read ahead (see `readEpisodesAhead`); the others are read here.
+   */
+  static fromJson(json: unknown, episodes: EpisodesReadAhead = NONE_READ_AHEAD): Season {
     return reading('Failed to parse Season: ', () => {
       const map = requireMap(json, '');
       const seasonNumber = intOr(presentValue(map, 'season_number'), 0);
-      const episodes = arrayOrEmpty(map, 'episodes').map((e) => Season._createCompletePostFromEpisode(e));
+      const read = arrayOrEmpty(map, 'episodes').map(
+        (e) => (isJsonMap(e) ? episodes.get(e) : undefined) ?? Season._createCompletePostFromEpisode(e),
+      );
       return new Season({
         seasonNumber,
         seasonTitle: SafeParser.safeParseString(presentValue(map, 'season_title')),
-        episodes,
-        episodesCount: intOr(presentValue(map, 'episodes_count'), episodes.length),
+        episodes: read,
+        episodesCount: intOr(presentValue(map, 'episodes_count'), read.length),
         hasMoreEpisodes: SafeParser.safeParseBool(presentValue(map, 'has_more_episodes')),
         totalEpisodesInSeason: intOr(presentValue(map, 'total_episodes_in_season'), 0),
         remainingEpisodes: intOr(presentValue(map, 'remaining_episodes'), 0),
@@ -257,6 +262,49 @@ function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** Episodes of an answer already read, by their JSON object. */
+export type EpisodesReadAhead = ReadonlyMap<JsonMap, Post>;
+const NONE_READ_AHEAD: EpisodesReadAhead = new Map();
+
+/** Reading time between two pauses: a long answer is read in short tasks. */
+const READ_SLICE_MS = 8;
+
+/**
+ * Reads the episodes of an answer (`data.seasons[].episodes[]`) in slices of
+ * about `sliceMs`, awaiting `pause` between them, for `fromJson` to take
+ * instead of reading them in one long task. An episode that does not read is
+ * left out here: `fromJson` reads it again and fails exactly as it would
+ * have. Anything of an unexpected shape is left to `fromJson` likewise.
+ */
+export async function readEpisodesAhead(
+  json: unknown,
+  pause: () => Promise<void>,
+  sliceMs = READ_SLICE_MS,
+): Promise<EpisodesReadAhead> {
+  const read = new Map<JsonMap, Post>();
+  const data = isJsonMap(json) ? presentValue(json, 'data') : undefined;
+  const seasons = isJsonMap(data) ? presentValue(data, 'seasons') : undefined;
+  if (!Array.isArray(seasons)) return read;
+  let sliceStart = performance.now();
+  for (const season of seasons as unknown[]) {
+    const episodes = isJsonMap(season) ? presentValue(season, 'episodes') : undefined;
+    if (!Array.isArray(episodes)) continue;
+    for (const episode of episodes as unknown[]) {
+      if (!isJsonMap(episode) || read.has(episode)) continue;
+      try {
+        read.set(episode, Season._createCompletePostFromEpisode(episode));
+      } catch {
+        // fromJson meets it again and reports it.
+      }
+      if (performance.now() - sliceStart >= sliceMs) {
+        await pause();
+        sliceStart = performance.now();
+      }
+    }
+  }
+  return read;
+}
+
 export class SeriesSummary {
   readonly totalSeasons: number;
   readonly totalEpisodes: number;
@@ -334,12 +382,12 @@ export class SeriesEpisodesData {
   }
 
   /** Throws FormatException ("Failed to parse SeriesEpisodesData: …"). */
-  static fromJson(json: unknown): SeriesEpisodesData {
+  static fromJson(json: unknown, episodes: EpisodesReadAhead = NONE_READ_AHEAD): SeriesEpisodesData {
     return reading('Failed to parse SeriesEpisodesData: ', () => {
       const map = requireMap(json, '');
       return new SeriesEpisodesData({
         series: Post.fromJson(mapOrEmpty(map, 'series'), 'series'),
-        seasons: arrayOrEmpty(map, 'seasons').map((s) => Season.fromJson(s)),
+        seasons: arrayOrEmpty(map, 'seasons').map((s) => Season.fromJson(s, episodes)),
         summary: SeriesSummary.fromJson(mapOrEmpty(map, 'summary')),
       });
     });
@@ -371,12 +419,15 @@ export class SeriesEpisodesResponse {
     Object.freeze(this);
   }
 
-  /** Throws FormatException ("Failed to parse SeriesEpisodesResponse: …") and nothing else. */
-  static fromJson(json: unknown): SeriesEpisodesResponse {
+  /**
+   * Throws FormatException ("Failed to parse SeriesEpisodesResponse: …") and
+   * nothing else. `episodes`: episodes read ahead from this same `json`.
+   */
+  static fromJson(json: unknown, episodes: EpisodesReadAhead = NONE_READ_AHEAD): SeriesEpisodesResponse {
     return reading('Failed to parse SeriesEpisodesResponse: ', () => {
       const map = requireMap(json, '');
       const success = SafeParser.safeParseBool(presentValue(map, 'success'));
-      const data = SeriesEpisodesData.fromJson(mapOrEmpty(map, 'data'));
+      const data = SeriesEpisodesData.fromJson(mapOrEmpty(map, 'data'), episodes);
       const message = SafeParser.safeParseString(presentValue(map, 'message'));
       const rawPagination = presentValue(map, 'pagination');
       return new SeriesEpisodesResponse({

@@ -11,6 +11,7 @@ import {
   FormatException,
   SeriesEpisodesResponse,
   SeriesNotFoundException,
+  readEpisodesAhead,
   type Season,
 } from '../models/series_episodes';
 import { AppException, ArgumentError, HttpException, TimeoutException, textForm } from './api_errors';
@@ -18,6 +19,7 @@ import { RequestTimeoutException, buildQuery, decodeJson, sendApiRequest } from 
 import { unauthorizedBodyText } from './catalogue_client';
 import { CacheEntry } from './page_cache';
 import { debugLog } from '../utils/logger';
+import { yieldToBrowser } from '../utils/yield_to_browser';
 
 export const CACHE_LIFETIME_MS = 10 * 60_000;
 export const CACHE_EVICTION_THRESHOLD = 15;
@@ -263,9 +265,14 @@ export class SeriesEpisodesService {
     }
     switch (response.status) {
       case 200: {
+        // A season of many episodes is a long read: it runs in short tasks (the
+        // text's arrival, its JSON, then its episodes in slices), so the screen
+        // keeps answering while a long answer arrives.
+        await yieldToBrowser();
         const decoded = decodeJson(response.body);
         if (!isJsonMap(decoded)) throw new FormatException('Expected a JSON object');
-        const parsed = SeriesEpisodesResponse.fromJson(decoded);
+        const episodes = await readEpisodesAhead(decoded, yieldToBrowser);
+        const parsed = SeriesEpisodesResponse.fromJson(decoded, episodes);
         SeriesEpisodesService._addToCache(key, parsed);
         return parsed;
       }
