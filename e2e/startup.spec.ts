@@ -63,16 +63,23 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
   // The page's own requests only: a service worker installing would fetch the engine past the route.
   test.use({ serviceWorkers: 'block' });
 
-  test('the engine is fetched only once the first screen is built; a favourite added while the database is made is kept', async ({
+  test('the engine is fetched only once the first screen is built and painted; a favourite added while the database is made is kept', async ({
     page,
   }) => {
     let releaseEngine = () => {};
     const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
     const builtBeforeEngine: boolean[] = [];
     await page.route('**/*.wasm', async (route) => {
+      // The home screen is built and its largest image (the hero's banner) has been painted.
       builtBeforeEngine.push(
         await page.evaluate(
-          () => document.querySelector('[data-testid="home-held"], [data-testid="home"]') !== null,
+          () =>
+            document.querySelector('[data-testid="home-held"], [data-testid="home"]') !== null &&
+            new Promise<boolean>((resolve) =>
+              new PerformanceObserver((list) =>
+                resolve(list.getEntries().some((e) => (e as LargestContentfulPaint).url !== '')),
+              ).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
         ),
       );
       await engineHeld;
@@ -81,7 +88,7 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     await page.goto('/');
     const home = page.getByTestId('home');
     await expect(home).toBeVisible({ timeout: 10_000 });
-    // Asked for at the latest when the home screen shows; never before it was built.
+    // Asked for at the latest when the home screen shows; never before it was built and painted.
     await expect.poll(() => builtBeforeEngine.length).toBeGreaterThan(0);
     expect(builtBeforeEngine.every(Boolean)).toBe(true);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { usePostProvider } from '../providers/app_services';
-import { afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
+import { afterLargestPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
 import { firstHomeImages, firstPaintTime, warmImages } from './splash_warmup';
@@ -10,6 +10,8 @@ export const SPLASH_DURATION_MS = 3000;
 export const HOME_FADE_MS = 600;
 /** The home screen is built at the latest this long before the splash ends. */
 const BUILD_AHEAD_MS = 1200;
+/** How long the built home screen's largest paint is waited for before it counts as painted anyway. */
+const LARGEST_PAINT_WAIT_MS = 1500;
 
 /**
  * How long the splash has left: its 3 s count from the first paint of the
@@ -67,9 +69,14 @@ export function SplashScreen() {
         await postProvider.whenRefreshed();
         build();
         await warming;
-        // Built, its first images decoded: once the browser has nothing left to do and has painted,
-        // the first screen is on screen (under the splash).
+        // Built, its first images decoded: once the browser has nothing left to do, has painted,
+        // and has reported the paint of the screen's largest image (the hero's banner, which fades
+        // in), the first screen is on screen (under the splash).
         await afterQuietPaint();
+        await afterLargestPaint(
+          (entry) => entry.url !== '' && entry.element?.closest('[data-held]') != null,
+          LARGEST_PAINT_WAIT_MS,
+        );
         markFirstScreenPainted();
       })
       .catch((e: unknown) => debugLog(`splash: preparing the home screen failed: ${String(e)}`));

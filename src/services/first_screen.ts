@@ -30,3 +30,35 @@ export function afterQuietPaint(): Promise<void> {
     else setTimeout(paint, 0);
   });
 }
+
+/**
+ * Settles once the browser reports a largest paint that `belongs` accepts (one reported before
+ * counts), after `timeoutMs` at the latest, and at once where the browser reports no largest
+ * paints.
+ */
+export function afterLargestPaint(
+  belongs: (entry: LargestContentfulPaint) => boolean,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
+      resolve();
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+        if (belongs(entry)) done();
+      }
+    });
+    const timer = setTimeout(done, timeoutMs);
+    function done(): void {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
