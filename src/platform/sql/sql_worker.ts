@@ -361,11 +361,20 @@ async function holdOwnership(s: Sqlite3Static): Promise<void> {
   setRole('client');
 }
 
-function startElection(s: Sqlite3Static): void {
+/**
+ * Asks for the owner's lock. `joined` settles with the engine once this
+ * worker has joined the tabs' channel, or with nothing when it never will
+ * (no engine, or files that cannot be used: the lock then goes back at
+ * once); the lock may be granted before that, and the owner's work waits.
+ */
+function startElection(joined: Promise<Sqlite3Static | undefined>): void {
   const abort = new AbortController();
   electionAbort = abort;
   navigator.locks
-    .request(OWNER_LOCK, { signal: abort.signal }, () => holdOwnership(s))
+    .request(OWNER_LOCK, { signal: abort.signal }, async () => {
+      const s = await joined;
+      if (s) await holdOwnership(s);
+    })
     .catch((e: unknown) => {
       if (!abort.signal.aborted) console.error('Database owner election failed', e);
     });
@@ -380,7 +389,7 @@ function release(): void {
 function resume(): void {
   if (!released || !sqlite3 || role === 'memory') return;
   released = false;
-  startElection(sqlite3);
+  startElection(Promise.resolve(sqlite3));
 }
 
 async function opfsUsable(): Promise<boolean> {
@@ -394,9 +403,11 @@ async function opfsUsable(): Promise<boolean> {
     ) {
       return false;
     }
-    await navigator.storage.getDirectory();
     // With almost no room left the files could not even be created; find out before trying.
-    const { quota, usage } = await navigator.storage.estimate();
+    const [, { quota, usage }] = await Promise.all([
+      navigator.storage.getDirectory(),
+      navigator.storage.estimate(),
+    ]);
     if (quota !== undefined && quota - (usage ?? 0) < MIN_FREE_BYTES) {
       console.warn(`Only ${String(quota - (usage ?? 0))} bytes of storage left; keeping data in memory`);
       return false;
@@ -410,16 +421,24 @@ async function opfsUsable(): Promise<boolean> {
 async function start(): Promise<void> {
   // The storage checks run while the engine loads; they never fail (false instead).
   const usable = opfsUsable();
+  let join: (s: Sqlite3Static | undefined) => void = () => {};
+  const joined = new Promise<Sqlite3Static | undefined>((resolve) => (join = resolve));
+  // Granting the owner's lock takes a round trip to the browser, answered
+  // only between the engine's loading steps: it is asked for at once, and
+  // given back unused if the files turn out not to be usable.
+  if (typeof navigator.locks?.request === 'function' && !released) startElection(joined);
   let s: Sqlite3Static;
   try {
     s = await loadEngine();
   } catch (e) {
+    join(undefined);
     fatal = { message: toSqlError(undefined, e).message, code: 'WASM_LOAD' };
     for (const { id } of early.splice(0)) scope.postMessage({ kind: 'reply', id, ok: false, error: fatal });
     throw e;
   }
   sqlite3 = s;
   if (!(await usable)) {
+    join(undefined);
     persistent = false;
     setRole('memory');
     for (const { id, op } of early.splice(0)) onPageOp(id, op);
@@ -429,7 +448,7 @@ async function start(): Promise<void> {
   channel.onmessage = (event: MessageEvent<TabMessage>) => onTabMessage(event.data);
   setRole('client');
   for (const { id, op } of early.splice(0)) onPageOp(id, op);
-  if (!released) startElection(s);
+  join(s);
 }
 
 scope.addEventListener('message', (event) => {
