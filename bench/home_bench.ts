@@ -37,6 +37,14 @@ const OBSERVER_SCRIPT = `(() => {
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) marks.longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
+  // With BENCH_DEBUG, long animation frames and the scripts that ran in them, to tell what a long task was.
+  marks.frames = [];
+  if (${process.env.BENCH_DEBUG ? 'true' : 'false'})
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.duration > 50)
+          marks.frames.push([e.startTime, e.duration, e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration) + ' ms')]);
+    }).observe({ type: 'long-animation-frame', buffered: true });
   // The frame's own timestamp is when the frame was scheduled, stale after a long task: read the clock.
   const tick = () => {
     const now = performance.now();
@@ -244,20 +252,25 @@ async function longTasksWhileSliding(page: Page): Promise<[number, number][]> {
   // Resolves once the auto-advance has reached the third bar (after the tapped second one), with the
   // bars that became current on the way; installed before the tap. Kept as text, like the observer
   // script, so the page runs exactly this.
+  // It watches the bars alone and reads the changed bar from the record: a query over the whole page on
+  // every change would add the bench's own work to the tasks it measures.
   await page.evaluate(`void (window.__sliderMoves = new Promise((resolve, reject) => {
     const seen = [];
-    const current = () => [...document.querySelectorAll('[data-testid="hero-indicator"] button')]
-      .findIndex((b) => b.getAttribute('aria-current') === 'true');
+    const indicator = document.querySelector('[data-testid="hero-indicator"]');
+    const bars = [...indicator.querySelectorAll('button')];
     const timer = setTimeout(() => reject(new Error('the slider did not advance: ' + seen.join(' '))), 15000);
-    const watch = new MutationObserver(() => {
-      const now = current();
-      if (now !== seen[seen.length - 1]) seen.push(now);
-      if (now !== 2) return;
-      watch.disconnect();
-      clearTimeout(timer);
-      resolve(seen);
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target.getAttribute('aria-current') !== 'true') continue;
+        const now = bars.indexOf(r.target);
+        if (now !== seen[seen.length - 1]) seen.push(now);
+        if (now !== 2) continue;
+        watch.disconnect();
+        clearTimeout(timer);
+        resolve(seen);
+      }
     });
-    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
+    watch.observe(indicator, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
   }))`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const seen = (await page.evaluate('window.__sliderMoves')) as number[];
@@ -266,7 +279,19 @@ async function longTasksWhileSliding(page: Page): Promise<[number, number][]> {
   await page.waitForTimeout(900);
   const to = await page.evaluate(() => performance.now());
   const tasks = await page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench.longTasks);
-  return tasks.filter(([start]) => start >= from && start <= to);
+  const inWindow = tasks.filter(([start]) => start >= from && start <= to);
+  if (process.env.BENCH_DEBUG) {
+    const frames = (await page.evaluate('window.__bench.frames')) as [number, number, string[]][];
+    const at = (start: number) => `@${ms(start - from)}`;
+    console.log(
+      `slider window ${ms(to - from)}; long tasks ${inWindow.map(([t, d]) => `${at(t)} ${ms(d)}`).join(', ')}; ` +
+        `long frames ${frames
+          .filter(([t]) => t >= from && t <= to)
+          .map(([t, d, scripts]) => `${at(t)} ${ms(d)} [${scripts.join(', ')}]`)
+          .join(', ')}`,
+    );
+  }
+  return inWindow;
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { mdiMovie, mdiTelevision } from '@mdi/js';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import { HeroImage, SpotlightSlide, isNearSlide } from './hero_spotlight_slider';
@@ -94,7 +94,7 @@ describe('hero image', () => {
   const B = 'http://127.0.0.1/b.svg';
 
   it('shows the spinner while loading and the failure view when the image fails', () => {
-    const { container } = render(<HeroImage url={A} eager={false} />);
+    const { container } = render(<HeroImage url={A} first={false} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     const img = container.querySelector('img');
     if (!img) throw new Error('no image');
@@ -103,19 +103,62 @@ describe('hero image', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('keeps the previous image on screen until the new URL has loaded', () => {
-    const { container, rerender } = render(<HeroImage url={A} eager={false} />);
-    const first = container.querySelector('img');
-    if (!first) throw new Error('no image');
-    fireEvent.load(first);
-    rerender(<HeroImage url={B} eager={false} />);
-    const srcs = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
-    expect(srcs()).toEqual([A, B]);
+  const srcs = (container: HTMLElement) => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+  const img = (container: HTMLElement, src: string) => {
+    const found = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === src);
+    if (!found) throw new Error(`no image ${src}`);
+    return found;
+  };
+  const state = (container: HTMLElement) => container.querySelector('[data-image-state]')?.getAttribute('data-image-state');
+
+  it('keeps the previous image on screen until the new URL has loaded and decoded', async () => {
+    const { container, rerender } = render(<HeroImage url={A} first={false} />);
+    fireEvent.load(img(container, A));
+    await waitFor(() => expect(state(container)).toBe('loaded'));
+    rerender(<HeroImage url={B} first={false} />);
+    expect(srcs(container)).toEqual([A, B]);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    const next = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === B);
-    if (!next) throw new Error('no new image');
-    fireEvent.load(next);
-    expect(srcs()).toEqual([B]);
+    fireEvent.load(img(container, B));
+    await waitFor(() => expect(srcs(container)).toEqual([B]));
+    expect(state(container)).toBe('loaded');
+  });
+
+  it('the first slide asks for its image at high priority and shows it as it loads', () => {
+    const { container } = render(<HeroImage url={A} first />);
+    const image = img(container, A);
+    expect([image.getAttribute('loading'), image.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    image.decode = () => new Promise<void>(() => {});
+    fireEvent.load(image);
+    expect(state(container)).toBe('loaded');
+  });
+
+  it('another slide waits for the decoder before showing its image, and is shown when decoding fails', async () => {
+    const { container } = render(<HeroImage url={A} first={false} />);
+    const image = img(container, A);
+    // Rendered only once wanted: it loads at once even though it sits outside the clipped track's view.
+    expect([image.getAttribute('loading'), image.getAttribute('fetchpriority')]).toEqual(['eager', 'auto']);
+    let finish: (ok: boolean) => void = () => {};
+    image.decode = () => new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))));
+    fireEvent.load(image);
+    await Promise.resolve();
+    expect(state(container)).toBe('loading');
+    finish(false);
+    await waitFor(() => expect(state(container)).toBe('loaded'));
+  });
+
+  it('an answer for a URL that was replaced meanwhile does not settle the new one', async () => {
+    const { container, rerender } = render(<HeroImage url={A} first={false} />);
+    const old = img(container, A);
+    let finish: () => void = () => {};
+    old.decode = () => new Promise<void>((resolve) => (finish = resolve));
+    fireEvent.load(old);
+    rerender(<HeroImage url={B} first={false} />);
+    finish();
+    fireEvent.error(old);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(srcs(container)).toEqual([B]);
+    expect(state(container)).toBe('loading');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 });
 

@@ -96,22 +96,49 @@ export function isNearSlide(index: number, current: number, count: number): bool
   return ahead <= 2 || count - ahead <= 2;
 }
 
+/** Longer than the slowest move (700 ms): the window of loaded images shifts only once the slides stand still. */
+const MOVE_SETTLED_MS = 800;
+
+/** Runs `run` in the browser's next idle moment, at the latest after `timeout` ms; returns the cancel. */
+function whenIdle(run: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Resolves once the image can be drawn without decoding it first; never rejects. */
+function decoded(img: HTMLImageElement): Promise<void> {
+  return typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve();
+}
+
 type ImageState = 'loading' | 'loaded' | 'failed';
 
 /**
  * `_buildOptimizedImage`: a cached network image filling its area, with a
  * loading surface and a failure view. When the URL changes the previous image
- * stays until the new one is ready, then the new one fades in.
+ * stays until the new one is loaded (and decoded, off screen), then the new one fades in.
+ * The image loads as soon as it is rendered (a lazy image inside the clipped
+ * track would only load as its slide moved in); `first` asks for it ahead of
+ * everything else.
  */
-export function HeroImage({ url, eager }: { url: string; eager: boolean }) {
-  const [current, setCurrent] = useState<{ url: string; state: ImageState }>({ url, state: 'loading' });
-  const [previous, setPrevious] = useState<string | null>(null);
-  if (current.url !== url) {
-    // A new URL: keep the image already on screen underneath while the new one loads.
-    setPrevious(current.state === 'loaded' ? current.url : previous);
-    setCurrent({ url, state: 'loading' });
+export function HeroImage({ url, first }: { url: string; first: boolean }) {
+  // `previous`: the image kept on screen underneath while a new URL loads.
+  const [shown, setShown] = useState<{ url: string; state: ImageState; previous: string | null }>({
+    url,
+    state: 'loading',
+    previous: null,
+  });
+  if (shown.url !== url) {
+    setShown({ url, state: 'loading', previous: shown.state === 'loaded' ? shown.url : shown.previous });
   }
-  const state: ImageState = url.trim() === '' ? 'failed' : current.state;
+  // An answer for a URL that has since been replaced changes nothing.
+  const settle = (state: ImageState) =>
+    setShown((s) => (s.url === url ? { url, state, previous: null } : s));
+  const state: ImageState = url.trim() === '' ? 'failed' : shown.state;
+  const previous = shown.url === url ? shown.previous : null;
 
   if (state === 'failed') {
     return (
@@ -144,18 +171,17 @@ export function HeroImage({ url, eager }: { url: string; eager: boolean }) {
         alt=""
         width={412}
         height={396}
-        loading={eager ? 'eager' : 'lazy'}
-        fetchPriority={eager ? 'high' : 'auto'}
+        loading="eager"
+        fetchPriority={first ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
-        onLoad={() => {
-          setCurrent({ url, state: 'loaded' });
-          setPrevious(null);
+        // A slide off screen is shown once decoded, so its move never waits for the decoder; the first one
+        // is on screen already and shown at once.
+        onLoad={(e) => {
+          if (first) settle('loaded');
+          else void decoded(e.currentTarget).then(() => settle('loaded'));
         }}
-        onError={() => {
-          setCurrent({ url, state: 'failed' });
-          setPrevious(null);
-        }}
+        onError={() => settle('failed')}
       />
     </div>
   );
@@ -207,7 +233,7 @@ export const SpotlightSlide = memo(function SpotlightSlide({
     >
       <div className={styles.card}>
         {wanted ? (
-          <HeroImage url={image} eager={index === 0} />
+          <HeroImage url={image} first={index === 0} />
         ) : (
           <div className={styles.imageSurface} aria-hidden="true" />
         )}
@@ -316,6 +342,27 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     if (shown) controller._startHeroAutoScroll(count);
   });
 
+  // The slide on screen loads its image at once; the ones around it load in an idle moment once the
+  // screen is shown (not while the first screen is built), and the window follows the current slide
+  // only after a move has ended: no image arrives, decodes or is drawn for the first time while the
+  // slides move.
+  const [loadAround, setLoadAround] = useState<number | null>(null);
+  const settled = loadAround !== null;
+  useEffect(() => {
+    if (!shown) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(
+      () => {
+        cancelIdle = whenIdle(() => setLoadAround(current), 1000);
+      },
+      settled ? MOVE_SETTLED_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [shown, current, settled]);
+
   useEffect(() => {
     if (!api) return;
     const pager = createEmblaPager(api);
@@ -400,7 +447,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
               post={post}
               index={i}
               count={count}
-              near={isNearSlide(i, current, count)}
+              near={i === current || (loadAround !== null && isNearSlide(i, loadAround, count))}
               onOpen={onOpen}
               onFocusSlide={focusSlide}
             />
