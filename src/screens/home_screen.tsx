@@ -25,6 +25,7 @@ import {
   type SectionTarget,
   type TabKind,
 } from './home/home_screen_controller';
+import { whenFirstScreenPainted } from '../services/first_screen';
 import { handleNotificationTap, markHomeShown } from '../services/notification_routing';
 import { NotificationOverlay } from '../widgets/notification_overlay';
 import styles from './home_screen.module.css';
@@ -160,12 +161,23 @@ function HomePage({ tab }: HomeScreenProps) {
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
   useEffect(() => {
     const preload = () => void loadDrawer().catch(() => {});
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(preload, { timeout: 4000 });
-      return () => cancelIdleCallback(id);
-    }
-    const t = setTimeout(preload, 2000);
-    return () => clearTimeout(t);
+    let stop = () => {};
+    let cancelled = false;
+    // Not before the first screen is on screen: its download would share the bandwidth with it.
+    void whenFirstScreenPainted().then(() => {
+      if (cancelled) return;
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(preload, { timeout: 4000 });
+        stop = () => cancelIdleCallback(id);
+      } else {
+        const t = setTimeout(preload, 2000);
+        stop = () => clearTimeout(t);
+      }
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
   }, []);
 
   const settings = useListenable(feed, (f) => f.appSettings);
