@@ -3,7 +3,9 @@ import { mdiMovie, mdiTelevision } from '@mdi/js';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
-import { HeroImage, SpotlightSlide, isNearSlide } from './hero_spotlight_slider';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { yieldToBrowser } from '../utils/yield_to_browser';
+import { HeroImage, SpotlightSlide, createEmblaPager, isNearSlide } from './hero_spotlight_slider';
 
 afterEach(cleanup);
 
@@ -173,5 +175,40 @@ describe('slides whose image is loaded ahead of showing', () => {
   ])('current %i of %i', (current, count, near) => {
     const shown = Array.from({ length: count }, (_, i) => i).filter((i) => isNearSlide(i, current, count));
     expect(shown).toEqual(near);
+  });
+});
+
+describe('pager moves', () => {
+  /** The carousel calls the pager makes, with its track's transition at each jump. */
+  function carousel() {
+    const track = document.createElement('div');
+    const jumps: [number, string][] = [];
+    const handlers: Record<string, () => void> = {};
+    const api = {
+      containerNode: () => track,
+      scrollTo: (index: number) => jumps.push([index, track.style.transition]),
+      on: (name: string, fn: () => void) => (handlers[name] = fn),
+    } as unknown as EmblaCarouselType;
+    return { pager: createEmblaPager(api), jumps, fingerDown: () => handlers.pointerDown?.() };
+  }
+
+  it.each([
+    ['one move: jumps with the timed transition', (c: ReturnType<typeof carousel>) => c.pager.animateToPage(2, 500), [[2, 'transform 500ms']]],
+    ['a newer move replaces one not started yet', (c: ReturnType<typeof carousel>) => {
+      c.pager.animateToPage(1, 700);
+      c.pager.animateToPage(3, 500);
+    }, [[3, 'transform 500ms']]],
+    ['a finger before the move starts drops it', (c: ReturnType<typeof carousel>) => {
+      c.pager.animateToPage(1, 700);
+      c.fingerDown();
+    }, []],
+    ['no duration: a plain jump', (c: ReturnType<typeof carousel>) => c.pager.animateToPage(4, 0), [[4, '']]],
+  ])('%s, in a task after the call', async (_name, act, expected) => {
+    const c = carousel();
+    act(c);
+    expect(c.jumps).toEqual([]);
+    await yieldToBrowser();
+    await yieldToBrowser();
+    expect(c.jumps.map(([i, t]) => [i, t.split(' ').slice(0, 2).join(' ')])).toEqual(expected);
   });
 });

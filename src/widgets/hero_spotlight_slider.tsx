@@ -15,6 +15,7 @@ import type { Post } from '../models/post';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { useListenable } from '../utils/use_listenable';
+import { yieldToBrowser } from '../utils/yield_to_browser';
 import { Icon } from './icon';
 import styles from './hero_spotlight_slider.module.css';
 
@@ -55,6 +56,8 @@ const EASE_IN_OUT = 'cubic-bezier(0.65, 0, 0.35, 1)';
  */
 export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Bumped by every move and cancel: a move still waiting for its task is dropped by a newer one.
+  let generation = 0;
   const track = () => {
     try {
       return api.containerNode();
@@ -63,6 +66,7 @@ export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel()
     }
   };
   const cancel = () => {
+    generation += 1;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     const node = track();
@@ -74,14 +78,19 @@ export function createEmblaPager(api: EmblaCarouselType): HeroPager & { cancel()
     cancel,
     animateToPage(index, durationMs) {
       cancel();
-      const node = track();
-      if (durationMs <= 0 || prefersReducedMotion() || !node) {
+      const mine = generation;
+      // The move starts in a task of its own, so the tap or timer task that asks for it stays short.
+      void yieldToBrowser().then(() => {
+        if (mine !== generation) return;
+        const node = track();
+        if (durationMs <= 0 || prefersReducedMotion() || !node) {
+          jump(index);
+          return;
+        }
+        node.style.transition = `transform ${String(durationMs)}ms ${EASE_IN_OUT}`;
         jump(index);
-        return;
-      }
-      node.style.transition = `transform ${String(durationMs)}ms ${EASE_IN_OUT}`;
-      jump(index);
-      timer = setTimeout(cancel, durationMs + 50);
+        timer = setTimeout(cancel, durationMs + 50);
+      });
     },
   };
 }
@@ -366,7 +375,18 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
   useEffect(() => {
     if (!api) return;
     const pager = createEmblaPager(api);
-    const report = () => controller.onHeroPageChanged(api.selectedScrollSnap());
+    // The new page is reported in a task of its own: the bars' re-render then does not lengthen the
+    // tap (or timer) task that starts the move, and lands before the move's first frames.
+    let live = true;
+    let reporting = false;
+    const report = () => {
+      if (reporting) return;
+      reporting = true;
+      void yieldToBrowser().then(() => {
+        reporting = false;
+        if (live) controller.onHeroPageChanged(api.selectedScrollSnap());
+      });
+    };
     api.on('select', report);
     api.on('reInit', report);
     // The page view starts on the page the slider last showed.
@@ -374,6 +394,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
       api.scrollTo(Math.min(controller.currentSlideIndex, count - 1), true);
     controller.attachHeroPager(pager);
     return () => {
+      live = false;
       pager.cancel();
       api.off('select', report);
       api.off('reInit', report);
