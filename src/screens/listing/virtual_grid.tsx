@@ -119,16 +119,19 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   const estimated = layout?.estimatedRowPx;
   const listRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
+  // The item count the built rows were stepped for: cells of items that arrived since (a new page)
+  // wait for the next frame's step, so that the page's own task does not also build and lay them out.
+  const [stepped, setStepped] = useState(count);
   const [cols, setCols] = useState(2);
   // The row height in use: estimated from the width until the first cell is laid out.
   const [rowHeight, setRowHeight] = useState(0);
-  const live = useRef({ built, cols, rowHeight, count, edge, estimated, width: 0 });
+  const live = useRef({ built, stepped, cols, rowHeight, count, edge, estimated, width: 0 });
   const schedule = useRef<() => void>(() => {});
   const firstCell = useRef<Element | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
-    Object.assign(live.current, { built, cols, count, edge, estimated });
+    Object.assign(live.current, { built, stepped, cols, count, edge, estimated });
   });
 
   useEffect(() => {
@@ -162,6 +165,10 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
       if (!sameWindow(next, state.built)) {
         state.built = next;
         setBuilt(next);
+      }
+      if (state.stepped !== state.count) {
+        state.stepped = state.count;
+        setStepped(state.count);
       }
       if (!sameWindow(next, wanted)) request();
     };
@@ -209,7 +216,7 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   // layout (forced by that frame's first read of the scroll offset) and their paint made one long task.
   useLayoutEffect(() => {
     void listRef.current?.offsetHeight;
-  }, [built]);
+  }, [built, stepped]);
 
   // More items (a new page) or new geometry: the wanted rows may have changed.
   useEffect(() => {
@@ -234,7 +241,7 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   for (let r = shown.first; r <= shown.last; r++) {
     for (let c = 0; c < cols; c++) {
       const i = r * cols + c;
-      if (i >= count) break;
+      if (i >= count || i >= stepped) break;
       cells.push(
         <div
           key={cellKey(i)}
