@@ -54,7 +54,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0, staticDir: 'dist' });
+  const server = await startServer({ port: 0, staticDir: process.env.BENCH_STATIC_DIR ?? 'dist' });
   const { port, proc, profile } = await launchChromium();
   const a11y: number[] = [];
   const perf: number[] = [];
