@@ -9,7 +9,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { CatalogueRepository } from './catalogue_repository';
 import { openCatalogue } from './database';
-import { ApiError, messages, publicOrigin, secretsEqual } from './http_util';
+import { ApiError, messages, publicOrigin, secretMatcher } from './http_util';
 import { categoryImageUrl, logoUrl, mediaRoutes } from './media';
 import { NotificationHub } from './notification_hub';
 import type { ApiEnv } from './routes/api_env';
@@ -141,11 +141,12 @@ export function createApp(options: {
       maxAge: 600,
     }),
   );
+  const isApiKey = secretMatcher(apiKey);
   api.use('*', async (c, next) => {
     if (c.req.method !== 'OPTIONS') {
       const key = c.req.query('api_key');
       if (key === undefined || key === '') throw new ApiError(401, messages.missingKey);
-      if (!secretsEqual(key, apiKey)) throw new ApiError(401, messages.wrongKey);
+      if (!isApiKey(key)) throw new ApiError(401, messages.wrongKey);
       repo.refreshAiringToday(new Date());
     }
     await next();

@@ -86,11 +86,17 @@ export const perPageRule = (fallback: number): IntRule => ({
   message: messages.perPage,
 });
 
+const digestOf = (secret: string): Buffer => createHash('sha256').update(secret, 'utf8').digest();
+
 /** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
 export function secretsEqual(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
+  return timingSafeEqual(digestOf(given), digestOf(expected));
+}
+
+/** `secretsEqual` against one fixed secret, whose digest is taken once. */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const digest = digestOf(expected);
+  return (given) => timingSafeEqual(digestOf(given), digest);
 }
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(?::[0-9]{1,5})?$/i;
@@ -130,13 +136,17 @@ export function pagination(
   shown: number,
 ): Pagination {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
+  let base: string | undefined;
   const pageUrl = (target: number): string => {
-    const url = new URL(c.req.url);
-    const out = new URL(url.pathname, origin);
-    for (const [key, value] of url.searchParams)
-      if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
-    out.searchParams.set('page', String(target));
-    return out.toString();
+    if (base === undefined) {
+      // The address with its query less the key and the page; `page` always goes last.
+      const url = new URL(c.req.url);
+      const out = new URL(url.pathname, origin);
+      for (const [key, value] of url.searchParams)
+        if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
+      base = out.search === '' ? `${out.href}?` : `${out.href}&`;
+    }
+    return `${base}page=${String(target)}`;
   };
   const from = shown > 0 ? (page - 1) * perPage + 1 : null;
   return {

@@ -1,47 +1,69 @@
-/** JSON text already built, placed as it is into a larger answer. */
+/** JSON already built, kept as UTF-8 bytes and placed as they are into a larger answer. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  readonly bytes: Uint8Array;
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
 
 /**
- * `JSON.stringify` of a plain structure in which some parts are `RawJson`:
- * the outer levels of an answer are walked, the prebuilt posts are copied in
- * (all pieces joined once, at the end).
+ * The UTF-8 bytes of `JSON.stringify` of a plain structure in which some parts are `RawJson`:
+ * the outer levels of an answer are written as text, and the prebuilt posts are copied in as
+ * bytes, so the posts' (mostly Arabic) text is never encoded again per answer.
  */
-export function jsonText(value: unknown): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join('');
-}
-
-function write(value: unknown, out: string[]): void {
-  if (value instanceof RawJson) {
-    out.push(value.text);
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((v, i) => {
-      if (i > 0) out.push(',');
-      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') out.push('null');
-      else write(v, out);
-    });
-    out.push(']');
-  } else if (isPlainObject(value)) {
-    out.push('{');
-    let first = true;
-    for (const [key, v] of Object.entries(value)) {
-      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(v, out);
+export function jsonBytes(value: unknown): Uint8Array<ArrayBuffer> {
+  const pieces: Array<string | Uint8Array> = [];
+  let text = '';
+  const write = (v: unknown): void => {
+    if (v instanceof RawJson) {
+      if (text !== '') pieces.push(text);
+      pieces.push(v.bytes);
+      text = '';
+    } else if (Array.isArray(v)) {
+      text += '[';
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) text += ',';
+        const item: unknown = v[i];
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') text += 'null';
+        else write(item);
+      }
+      text += ']';
+    } else if (isPlainObject(v)) {
+      text += '{';
+      let first = true;
+      for (const key of Object.keys(v)) {
+        const item = v[key];
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+        if (!first) text += ',';
+        first = false;
+        text += JSON.stringify(key) + ':';
+        write(item);
+      }
+      text += '}';
+    } else {
+      text += JSON.stringify(v) ?? 'null';
     }
-    out.push('}');
-  } else {
-    out.push(JSON.stringify(value) ?? 'null');
+  };
+  write(value);
+  if (text !== '') pieces.push(text);
+
+  let total = 0;
+  for (const piece of pieces)
+    total += typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.byteLength;
+  const out = Buffer.allocUnsafeSlow(total);
+  let at = 0;
+  for (const piece of pieces) {
+    if (typeof piece === 'string') at += out.write(piece, at, 'utf8');
+    else {
+      out.set(piece, at);
+      at += piece.byteLength;
+    }
   }
+  return new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, total);
 }
 
 const answerBytes = new WeakMap<Response, Uint8Array<ArrayBuffer>>();

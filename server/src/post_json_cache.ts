@@ -11,7 +11,7 @@ const MAX_ORIGINS = 8;
  * and kept until the post's ratings or the catalogue change.
  */
 export class PostJsonCache {
-  private readonly byOrigin = new Map<string, Map<number, string>>();
+  private readonly byOrigin = new Map<string, Map<number, RawJson>>();
 
   constructor(private readonly repo: CatalogueRepository) {
     repo.onChange((postId) => {
@@ -22,20 +22,21 @@ export class PostJsonCache {
 
   /** The posts as JSON, ready to be copied into an answer. */
   list(posts: readonly PostRow[], origin: string): RawJson[] {
-    return this.texts(posts, origin).map((text) => new RawJson(text));
-  }
-
-  texts(posts: readonly PostRow[], origin: string): string[] {
     let texts = this.byOrigin.get(origin);
     if (texts === undefined) {
       texts = new Map();
       if (this.byOrigin.size < MAX_ORIGINS) this.byOrigin.set(origin, texts);
     }
-    const missing = posts.filter((p) => !texts.has(p.id));
-    if (missing.length > 0) {
-      const ctx = postContext(this.repo, missing, origin);
-      for (const p of missing) texts.set(p.id, JSON.stringify(postJson(p, ctx)));
+    const out: RawJson[] = [];
+    let missing: PostRow[] | undefined;
+    for (const p of posts) {
+      const kept = texts.get(p.id);
+      if (kept !== undefined) out.push(kept);
+      else (missing ??= []).push(p);
     }
-    return posts.map((p) => texts.get(p.id) as string);
+    if (missing === undefined) return out;
+    const ctx = postContext(this.repo, missing, origin);
+    for (const p of missing) texts.set(p.id, new RawJson(JSON.stringify(postJson(p, ctx))));
+    return posts.map((p) => texts.get(p.id) as RawJson);
   }
 }

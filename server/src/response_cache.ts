@@ -44,9 +44,20 @@ export function cachedCompressedAnswers(repo: CatalogueRepository): MiddlewareHa
   const entries = new Map<string, Entry>();
   repo.onChange(() => entries.clear());
 
+  const isKeptKind = (res: Response): boolean =>
+    res.status === 200 &&
+    (res.headers.get('content-type') ?? '').startsWith('application/json') &&
+    !res.headers.has('content-encoding');
+
   return async (c, next) => {
     if (c.req.method !== 'GET') return next();
     const encoding = negotiateEncoding(c.req.header('accept-encoding'));
+    if (encoding === 'identity') {
+      // Plain answers are rebuilt from the kept posts at little cost; only compressed ones are kept.
+      await next();
+      if (isKeptKind(c.res)) c.res.headers.append('Vary', 'Accept-Encoding');
+      return;
+    }
     const url = new URL(c.req.url);
     url.searchParams.delete('api_key');
     const key = `${encoding} ${c.req.header('host') ?? ''} ${url.pathname}?${url.searchParams.toString()}`;
@@ -63,29 +74,29 @@ export function cachedCompressedAnswers(repo: CatalogueRepository): MiddlewareHa
 
     await next();
     const res = c.res;
+    if (!isKeptKind(res)) return;
     const contentType = res.headers.get('content-type') ?? '';
-    if (
-      res.status !== 200 ||
-      !contentType.startsWith('application/json') ||
-      res.headers.has('content-encoding')
-    )
-      return;
-    const raw = bytesOf(res) ?? new Uint8Array(await res.arrayBuffer());
+    // The bytes are known unless another step re-made the answer (CORS headers do); then the body is read.
+    const known = bytesOf(res);
+    const raw = known ?? new Uint8Array(await res.arrayBuffer());
     const used: Encoding = raw.byteLength >= MIN_COMPRESS_BYTES ? encoding : 'identity';
-    // Plain answers are rebuilt from the kept posts at little cost; compressing is what is worth keeping.
-    if (used === 'identity') {
+    const headers = new Headers(res.headers);
+    headers.append('Vary', 'Accept-Encoding');
+    let body = raw;
+    if (used !== 'identity') {
+      const entry: Entry = { body: compress(raw, used), contentType, encoding: used };
+      entries.set(key, entry);
+      if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+      body = entry.body;
+      headers.set('Content-Encoding', used);
+      headers.delete('Content-Length');
+    } else if (known !== undefined) {
       res.headers.append('Vary', 'Accept-Encoding');
       return;
     }
-    const entry: Entry = { body: compress(raw, used), contentType, encoding: used };
-    entries.set(key, entry);
-    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
-    const headers = new Headers(res.headers);
-    headers.append('Vary', 'Accept-Encoding');
-    headers.set('Content-Encoding', used);
-    headers.delete('Content-Length');
-    // Unset first: assigning over a response copies the old headers back over the new ones.
+    // A body that was read is sent from its bytes. Unset first: assigning over a response copies
+    // the old headers back over the new ones.
     c.res = undefined;
-    c.res = new Response(entry.body, { status: 200, headers });
+    c.res = new Response(body, { status: 200, headers });
   };
 }

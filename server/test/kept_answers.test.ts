@@ -19,15 +19,23 @@ interface RawReply {
   status: number;
   encoding: string | undefined;
   vary: string;
+  allowOrigin: string | undefined;
   text: string;
 }
 
 /** A GET with exactly the given Accept-Encoding, the body decoded by hand as the header says. */
-function rawGet(path: string, acceptEncoding?: string, key = server.apiKey): Promise<RawReply> {
+function rawGet(
+  path: string,
+  acceptEncoding?: string,
+  key = server.apiKey,
+  extra: Record<string, string> = {},
+): Promise<RawReply> {
   const url = new URL(`/api${path}`, server.url);
   url.searchParams.set('api_key', key);
-  const headers: Record<string, string> =
-    acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  const headers: Record<string, string> = {
+    ...extra,
+    ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+  };
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -46,6 +54,7 @@ function rawGet(path: string, acceptEncoding?: string, key = server.apiKey): Pro
             status: res.statusCode ?? 0,
             encoding,
             vary: String(res.headers.vary ?? ''),
+            allowOrigin: res.headers['access-control-allow-origin'],
             text: plain.toString('utf8'),
           });
         });
@@ -93,6 +102,34 @@ describe('catalogue answers are compressed by Accept-Encoding', () => {
     await rawGet('/posts/movies?per_page=20&page=3', 'br');
     const wrongKey = await rawGet('/posts/movies?per_page=20&page=3', 'br', 'wrong-key');
     expect(wrongKey.status).toBe(401);
+  });
+});
+
+describe('answers to the development origin (CORS)', () => {
+  const origin = 'http://localhost:5173';
+  it.each([
+    ['a page, nothing accepted', '/posts/movies?per_page=20&page=4', undefined, undefined],
+    ['a page, brotli', '/posts/movies?per_page=20&page=4', 'br', 'br'],
+    ['a page, brotli again (kept)', '/posts/movies?per_page=20&page=4', 'br', 'br'],
+    [
+      'an empty page past the end, too small to compress',
+      '/posts/movies?per_page=20&page=999',
+      'br',
+      undefined,
+    ],
+    ['the home, gzip', '/posts', 'gzip', 'gzip'],
+    ['episodes, nothing accepted', '/posts/series/{series}/episodes', undefined, undefined],
+  ])('%s: the whole answer, allowed for the origin', async (_, pattern, accept, expected) => {
+    const series = (await api(server, '/posts/series', { per_page: 1 })).body.data.series[0] as {
+      id: number;
+    };
+    const path = pattern.replace('{series}', String(series.id));
+    const plain = await rawGet(path, 'identity');
+    const reply = await rawGet(path, accept, server.apiKey, { Origin: origin });
+    expect([reply.status, reply.encoding, reply.allowOrigin]).toEqual([200, expected, origin]);
+    expect(reply.vary).toMatch(/Accept-Encoding/);
+    expect(reply.vary).toMatch(/Origin/);
+    expect(JSON.parse(reply.text)).toEqual(JSON.parse(plain.text));
   });
 });
 

@@ -17,7 +17,7 @@ import {
   perPageRule,
   queryInt,
 } from '../http_util';
-import { jsonText, withBytes } from '../json_text';
+import { jsonBytes, withBytes } from '../json_text';
 import { episodeJson, postContext, postJson } from '../post_json';
 import type { ApiEnv } from './api_env';
 
@@ -46,14 +46,12 @@ function paging(c: Context, defaultPerPage: number): { page: number; perPage: nu
 
 /** A JSON answer whose posts are their prebuilt texts. */
 function jsonAnswer(c: Context, value: unknown): Response {
-  return bytesAnswer(c, utf8(jsonText(value)));
+  return bytesAnswer(c, jsonBytes(value));
 }
 
 function bytesAnswer(c: Context, bytes: Uint8Array<ArrayBuffer>): Response {
   return withBytes(c.body(bytes, 200, { 'Content-Type': 'application/json' }), bytes);
 }
-
-const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
 function smallInt(value: unknown, fallback: number, max: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? Math.min(value, max) : fallback;
@@ -116,7 +114,7 @@ export function postsRoutes(env: ApiEnv): Hono {
         posts: env.postTexts.list(section.posts, origin),
       };
     }
-    const bytes = utf8(jsonText({ success: true, message: extraMessages.fetched, data, settings }));
+    const bytes = jsonBytes({ success: true, message: extraMessages.fetched, data, settings });
     if (homeAnswers.size < 8) homeAnswers.set(origin, bytes);
     return bytesAnswer(c, bytes);
   });
