@@ -90,6 +90,11 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1200,
+    modulePreload: {
+      // The home's other tabs load their code in idle moments: the module loader follows their imports,
+      // without a preload link per module added to the page in that moment's task (their styles still are).
+      resolveDependencies: (file, deps) => (/(^|\/)(movies|series|episodes|favorites)_screen-[^/]*\.js$/.test(file) ? [] : deps),
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -137,6 +137,8 @@ export interface TaskReport {
   work: Map<string, number>;
   /** Self time of the sampled functions, ms by name. */
   self: Map<string, number>;
+  /** Time by the innermost frame of the app's own sources (src/) on each sample's stack. */
+  app: Map<string, number>;
 }
 
 /** The page's main thread: the renderer thread of the last http navigation in the trace. */
@@ -176,7 +178,10 @@ export function longTasks(
   const samples: { ts: number; id: number }[] = [];
   for (const profile of events.filter((e) => e.name === 'Profile' && onMain(e))) {
     let clock = Number(profile.args?.data?.startTime ?? 0);
-    for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.id === profile.id)) {
+    // Profile ids are per process: another renderer's chunks may carry the same id.
+    for (const chunk of events.filter(
+      (e) => e.name === 'ProfileChunk' && e.id === profile.id && e.pid === profile.pid,
+    )) {
       const data = chunk.args?.data as
         | { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
         | undefined;
@@ -208,10 +213,20 @@ export function longTasks(
         .slice(0, 2)
         .map((e) => (e.args?.data?.type ? `${e.name}:${String(e.args.data.type)}` : e.name));
       const self = new Map<string, number>();
+      const app = new Map<string, number>();
       const within = samples.filter((s) => s.ts >= task.ts && s.ts < end);
       within.forEach((s, i) => {
         const node = nodes.get(s.id);
-        if (node) add(self, name(node.callFrame), ((within[i + 1]?.ts ?? end) - s.ts) / 1000);
+        if (!node) return;
+        const ms = ((within[i + 1]?.ts ?? end) - s.ts) / 1000;
+        add(self, name(node.callFrame), ms);
+        for (let at: ProfileNode | undefined = node; at; at = at.parent === undefined ? undefined : nodes.get(at.parent)) {
+          const named = at.callFrame.url ? name(at.callFrame) : '';
+          if (/ src\//.test(named)) {
+            add(app, named, ms);
+            break;
+          }
+        }
       });
       return {
         start: (task.ts - thread.navTs) / 1000,
@@ -220,6 +235,7 @@ export function longTasks(
         triggers,
         work,
         self,
+        app,
       };
     });
 }
@@ -228,7 +244,8 @@ export function longTasks(
 export function describeTask(task: TaskReport, extra = ''): string {
   return (
     `@${task.start.toFixed(0)} ms: ${task.ms.toFixed(1)} ms${task.didLayout ? ' (layout)' : ''}${extra} ` +
-    `[${task.triggers.join(', ')}] ${top(task.work, ALL_EVENTS ? 14 : 6)}\n    ${top(task.self, Number(process.env.TRACE_TOP ?? 6))}`
+    `[${task.triggers.join(', ')}] ${top(task.work, ALL_EVENTS ? 14 : 6)}\n    ${top(task.self, Number(process.env.TRACE_TOP ?? 6))}` +
+    (process.env.TRACE_APP ? `\n    app: ${top(task.app, Number(process.env.TRACE_TOP ?? 6))}` : '')
   );
 }
 

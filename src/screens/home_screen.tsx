@@ -35,6 +35,12 @@ const MoviesScreen = lazyScreen(() => import('./movies_screen').then((m) => m.Mo
 const SeriesScreen = lazyScreen(() => import('./series_screen').then((m) => m.SeriesScreen));
 const EpisodesScreen = lazyScreen(() => import('./episodes_screen').then((m) => m.EpisodesScreen));
 const FavoritesScreen = lazyScreen(() => import('./favorites_screen').then((m) => m.FavoritesScreen));
+const TAB_SCREENS: Readonly<Partial<Record<TabKind, { preload(): Promise<void> }>>> = {
+  movies: MoviesScreen,
+  series: SeriesScreen,
+  episodes: EpisodesScreen,
+  favorites: FavoritesScreen,
+};
 // The drawer (and the dialog primitives under it) is fetched when the browser is idle or at the first tap.
 const loadDrawer = () => import('../widgets/app_navigation_drawer');
 const AppNavigationDrawer = lazy(async () => ({ default: (await loadDrawer()).AppNavigationDrawer }));
@@ -203,17 +209,42 @@ function HomePage({ tab }: HomeScreenProps) {
   useEffect(() => {
     // Under the splash only the first screen is built; the other tabs follow once it is shown.
     if (othersBuilt >= otherTabs || !isShown) return;
-    const buildNext = () => startTransition(() => setOthersBuilt((n) => n + 1));
-    const w = window as Window & {
-      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    const next = destinations.filter((x) => x.kind !== 'home')[othersBuilt]?.kind;
+    let cancelled = false;
+    let stop = () => {};
+    const whenIdle = (run: () => void) => {
+      const w = window as Window & {
+        requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+      };
+      if (w.requestIdleCallback && w.cancelIdleCallback) {
+        const id = w.requestIdleCallback(run, { timeout: 1500 });
+        stop = () => w.cancelIdleCallback?.(id);
+      } else {
+        const t = setTimeout(run, 300);
+        stop = () => clearTimeout(t);
+      }
     };
-    if (w.requestIdleCallback && w.cancelIdleCallback) {
-      const id = w.requestIdleCallback(buildNext, { timeout: 1500 });
-      return () => w.cancelIdleCallback?.(id);
-    }
-    const t = setTimeout(buildNext, 300);
-    return () => clearTimeout(t);
-  }, [othersBuilt, otherTabs, isShown]);
+    const buildNext = () => startTransition(() => setOthersBuilt((n) => n + 1));
+    // The tab's code is fetched and run in an idle moment of its own, and the tab is built in the
+    // next one: loading the code (its module links) and building the screen do not share a task.
+    whenIdle(() => {
+      const preload = next === undefined ? undefined : TAB_SCREENS[next]?.preload;
+      if (!preload) {
+        buildNext();
+        return;
+      }
+      // A failed load is the tab's to show (its screen asks for the code again when built).
+      void preload()
+        .catch(() => {})
+        .then(() => {
+          if (!cancelled) whenIdle(buildNext);
+        });
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
+  }, [othersBuilt, otherTabs, isShown, destinations]);
 
   // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
   useEffect(() => controller.startFeed(feed), [controller, feed]);

@@ -1,0 +1,122 @@
+// Probe (not a benchmark: it prints no goal): which tasks make Lighthouse's total blocking time.
+// Run: npx tsx bench/lighthouse_trace.ts [--runs N] [--min MS]
+//
+// Runs the same Lighthouse audit as lighthouse_home.ts (cold start, mobile, simulated throttling, 5 s
+// pause after load) on a minified build with source maps, with JavaScript samples added to its trace, and
+// lists every main-thread task of that trace whose simulated length (4x, 2x when it did layout, as
+// Lighthouse's simulation counts it) passes 50 ms, with the browser work and the source-mapped functions
+// in it, next to Lighthouse's own TBT. BENCH_STATIC_DIR serves a build made elsewhere (with its .map files).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { startServer } from '../server/src/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+import { describeTask, longTasks, mainThread, sourceNamer, type TraceEvent } from './trace_tools';
+
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) || fallback : fallback;
+};
+const RUNS = arg('--runs', 2);
+const MIN_MS = arg('--min', 50);
+/** Tasks from this time on (ms from navigation) count as after the splash. */
+const AFTER_MS = arg('--after', 2900);
+
+async function launchChromium(): Promise<{ port: number; proc: ChildProcess; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'lumora-lht-'));
+  const proc = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless=new',
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      '--no-default-browser-check',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
+    proc.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    proc.on('exit', (code) => reject(new Error(`Chromium exited early (${String(code)})`)));
+  });
+  return { port, proc, profile };
+}
+
+async function main(): Promise<void> {
+  let dist = process.env.BENCH_STATIC_DIR;
+  let own = false;
+  if (!dist) {
+    dist = mkdtempSync(join(tmpdir(), 'lumora-lht-dist-'));
+    own = true;
+    execFileSync('npx', ['vite', 'build', '--sourcemap', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+  }
+  const server = await startServer({ port: 0, staticDir: dist });
+  const { port, proc, profile } = await launchChromium();
+  const name = sourceNamer(dist);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const result = await lighthouse(
+        `${server.url}/`,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            pauseAfterLoadMs: 5000,
+            maxWaitForLoad: 60_000,
+            clearStorageTypes: ['all'],
+            additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler',
+          },
+        },
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { audits } = result.lhr;
+      const trace = (result.artifacts as unknown as { Trace: { traceEvents: TraceEvent[] } }).Trace;
+      const events = trace.traceEvents;
+      const thread = mainThread(events);
+      console.log(
+        `\n=== run ${String(run + 1)} of ${String(RUNS)}: TBT ${audits['total-blocking-time']?.displayValue ?? '-'}, ` +
+          `LCP ${audits['largest-contentful-paint']?.displayValue ?? '-'}, score ${String(result.lhr.categories.performance?.score)}`,
+      );
+      let before = 0;
+      let after = 0;
+      for (const task of longTasks(events, name, 10, -Infinity, Infinity, thread)) {
+        const simulated = task.ms * (task.didLayout ? 2 : 4);
+        if (simulated <= MIN_MS) continue;
+        if (task.start >= AFTER_MS) after += Math.max(0, simulated - 50);
+        else before += Math.max(0, simulated - 50);
+        console.log(describeTask(task, `, simulated ${simulated.toFixed(0)} ms`));
+      }
+      console.log(
+        `simulated time beyond 50 ms: before ${String(AFTER_MS)} ms ${before.toFixed(0)} ms, from then on ${after.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    const exited = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill();
+    await exited;
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
