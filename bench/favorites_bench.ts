@@ -2,8 +2,17 @@
 // through the real OPFS worker, once the database is open (goal 150 ms), and
 // how long opening it takes (goal 100 ms): medians of 5 runs, each in a fresh
 // page and worker.
+//
+// The browser keeps its profile on disk, as a returning user's does: a
+// Playwright context of its own is off the record, and such a profile keeps
+// the origin's files in memory, where every read of a database page is a
+// round trip to the browser process (about 0.6 ms a page here, against a few
+// hundredths of a millisecond from disk).
 // Run: npx tsx bench/favorites_bench.ts
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
 import { serveHarness } from './harness_server';
 
@@ -13,11 +22,20 @@ const LOAD_GOAL_MS = 150;
 const OPEN_GOAL_MS = 100;
 
 const { url, server } = await serveHarness('storage.html');
+const profiles: string[] = [];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+/** A browser on a new, empty profile in a temporary folder (removed at the end). */
+async function freshBrowser(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-fav-bench-'));
+  profiles.push(dir);
+  return chromium.launchPersistentContext(dir, { executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+const contexts: BrowserContext[] = [];
 try {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const context = await freshBrowser();
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   await page.waitForFunction(() => 'lumora' in window);
   await page.evaluate(() => window.lumora.ready());
@@ -49,8 +67,9 @@ try {
   );
 
   // Once per device: the first start of this release on a database of the first one (no list_data yet).
-  const upgraded = await browser.newContext();
-  const old = await upgraded.newPage();
+  const upgraded = await freshBrowser();
+  contexts.push(upgraded);
+  const old = upgraded.pages()[0] ?? (await upgraded.newPage());
   await old.goto(url);
   await old.waitForFunction(() => 'lumora' in window);
   await old.evaluate((n) => window.lumora.seedVersionOne(n), COUNT);
@@ -61,8 +80,8 @@ try {
   console.log(
     `  first start after the upgrade from version 1 (once, ${COUNT} rows filled): open ${first.openMs.toFixed(0)} ms, load ${first.ms.toFixed(0)} ms`,
   );
-  await upgraded.close();
 } finally {
-  await browser.close();
+  for (const c of contexts) await c.close();
   server.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 }
