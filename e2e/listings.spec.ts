@@ -38,6 +38,16 @@ async function scrollUntil(scroll: Locator, grid: Locator, count: number): Promi
 
 const scrollTop = (scroll: Locator) => scroll.evaluate((el) => Math.round(el.scrollTop));
 
+/** Cells in the view that still show nothing (a card the grid has not built yet). */
+const emptyCellsInView = (scroll: Locator) =>
+  scroll.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    return [...el.querySelectorAll('[data-testid="posts-grid"] [role="listitem"]')].filter((cell) => {
+      const box = cell.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom && cell.childElementCount === 0;
+    }).length;
+  });
+
 test.describe('movies listing', () => {
   test('scrolled to page 3, a card opens its details and Back returns to the same place', async ({
     page,
@@ -59,6 +69,8 @@ test.describe('movies listing', () => {
     // Settle in the middle of the loaded cards, away from the trigger zone.
     await moviesScroll(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await page.waitForTimeout(400);
+    // Cards scrolled into the built rows are filled in after them: none is left empty.
+    await expect.poll(() => emptyCellsInView(moviesScroll(page))).toBe(0);
     const count = await grid.getAttribute('data-count');
     const card = grid.locator('[data-post-id]').nth(2);
     const postId = await card.getAttribute('data-post-id');
@@ -94,6 +106,7 @@ test.describe('movies listing', () => {
     await expect(moviesScroll(page)).toBeVisible();
     expect(Math.abs((await scrollTop(moviesScroll(page))) - 1500)).toBeLessThanOrEqual(2);
     await expect(grid).toHaveAttribute('data-count', count ?? '');
+    await expect.poll(() => emptyCellsInView(moviesScroll(page))).toBe(0);
     await shot(page, 'movies-after-tab-switch');
   });
 
@@ -201,6 +214,7 @@ test.describe('pull to refresh', () => {
     release();
     await expect(indicator).toHaveAttribute('data-state', 'idle');
     await expect(grid).toHaveAttribute('data-count', '20');
+    await expect.poll(() => emptyCellsInView(moviesScroll(page))).toBe(0);
     // The cached page was dropped, so the server was asked again.
     expect(firstPages).toBe(2);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_WINDOW, stepRows, visibleRows, wantedRows, type GridView } from './virtual_grid';
+import { EMPTY_WINDOW, fillOrder, stepRows, visibleRows, wantedRows, type GridView } from './virtual_grid';
 
 // Rows 300 high, a 900 high view: 3 rows on screen, 1 more above and 2 more below wanted (400 and 800 px).
 const view = (top: number, rows = 100): GridView => ({ top, height: 900, rowHeight: 300, rows });
@@ -63,5 +63,46 @@ describe('rows of a virtualised grid', () => {
     }
     expect(built).toEqual(wantedRows(target));
     expect(frames).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('the order in which empty cells are filled', () => {
+  // Rows 4 to 9 built, two columns: cells 8 to 19.
+  const built = { first: 4, last: 9 };
+  const none = () => true;
+  it.each([
+    [
+      'on screen first, then below, then above nearest first',
+      { first: 6, last: 7 },
+      20,
+      none,
+      [12, 13, 14, 15, 16, 17, 18, 19, 10, 11, 8, 9],
+    ],
+    [
+      'without any row on screen, top to bottom',
+      EMPTY_WINDOW,
+      20,
+      none,
+      [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+    ],
+    [
+      'with the view past the built rows, top to bottom',
+      { first: 12, last: 14 },
+      20,
+      none,
+      [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+    ],
+    ['skips filled cells', { first: 6, last: 7 }, 20, (i: number) => i % 3 === 0, [12, 15, 18, 9]],
+    [
+      'stops at the last cell of a short last row',
+      { first: 8, last: 9 },
+      17,
+      none,
+      [16, 14, 15, 12, 13, 10, 11, 8, 9],
+    ],
+    ['nothing built, nothing to fill', { first: 0, last: 3 }, 20, none, []],
+  ])('%s', (_name, visible, cells, empty, expected) => {
+    const rows = expected.length === 0 ? EMPTY_WINDOW : built;
+    expect(fillOrder(rows, visible, 2, cells, empty)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import styles from './listing.module.css';
 
 /** Rows kept built beyond the view, above and below it. */
@@ -10,6 +11,14 @@ export const OVERSCAN_BELOW_PX = 800;
  * columns a frame still keeps up with a fast fling on a 4x slowed CPU.
  */
 export const CELLS_PER_FRAME = 2;
+/**
+ * Time one task may spend filling cells (building a card and laying it out),
+ * measured on the device: at least one card a task, more while they fit.
+ * Rows are first committed as empty cells of the row's height, then filled
+ * one task after another, so no task builds and lays out a whole row.
+ */
+export const FILL_BUDGET_MS = 8;
+const MAX_CELLS_PER_FILL = 6;
 /** The grid's padding above its first row and below its last. */
 const GRID_PADDING_PX = 16;
 
@@ -92,6 +101,40 @@ export function stepRows(current: RowWindow, view: GridView, budget: number): Ro
 
 const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.last === b.last;
 
+/**
+ * The order in which the empty cells of the built rows are filled: those on
+ * screen first (top to bottom), then those below, then those above, nearest
+ * first. `empty(i)` tells whether cell `i` still waits.
+ */
+export function fillOrder(
+  built: RowWindow,
+  visible: RowWindow,
+  cols: number,
+  cells: number,
+  empty: (index: number) => boolean,
+): number[] {
+  if (isEmpty(built)) return [];
+  const rows: number[] = [];
+  const onScreen = isEmpty(visible)
+    ? EMPTY_WINDOW
+    : { first: Math.max(built.first, visible.first), last: Math.min(built.last, visible.last) };
+  if (isEmpty(onScreen)) {
+    for (let r = built.first; r <= built.last; r++) rows.push(r);
+  } else {
+    for (let r = onScreen.first; r <= onScreen.last; r++) rows.push(r);
+    for (let r = onScreen.last + 1; r <= built.last; r++) rows.push(r);
+    for (let r = onScreen.first - 1; r >= built.first; r--) rows.push(r);
+  }
+  const order: number[] = [];
+  for (const r of rows) {
+    for (let c = 0; c < cols; c++) {
+      const i = r * cols + c;
+      if (i < cells && empty(i)) order.push(i);
+    }
+  }
+  return order;
+}
+
 export interface VirtualGridProps {
   count: number;
   /** The cell's content for index `i`; `cellKey(i)` identifies it across renders. */
@@ -114,7 +157,14 @@ export interface VirtualGridProps {
  * for the rows before and after them with padding. Rows are all as high as
  * the first cell built, which holds for cards of one design.
  */
-export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement, layout }: VirtualGridProps) {
+export function VirtualGrid({
+  count,
+  cell,
+  cellKey,
+  cellClassName,
+  scrollElement,
+  layout,
+}: VirtualGridProps) {
   const edge = layout?.edgePx ?? GRID_PADDING_PX;
   const estimated = layout?.estimatedRowPx;
   const listRef = useRef<HTMLDivElement>(null);
@@ -125,13 +175,31 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   const [cols, setCols] = useState(2);
   // The row height in use: estimated from the width until the first cell is laid out.
   const [rowHeight, setRowHeight] = useState(0);
-  const live = useRef({ built, stepped, cols, rowHeight, count, edge, estimated, width: 0 });
+  // The keys of the cells that show their content; the other built cells are empty boxes until a fill task
+  // builds them (see FILL_BUDGET_MS).
+  const [filled, setFilled] = useState<ReadonlySet<string | number>>(() => new Set());
+  const live = useRef({
+    built,
+    stepped,
+    cols,
+    rowHeight,
+    count,
+    edge,
+    estimated,
+    width: 0,
+    filled,
+    cellKey,
+    visible: EMPTY_WINDOW,
+    // Time one filled cell took in the last fill task (ms).
+    perCell: FILL_BUDGET_MS,
+  });
+  const fill = useRef<() => void>(() => {});
   const schedule = useRef<() => void>(() => {});
   const firstCell = useRef<Element | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
-    Object.assign(live.current, { built, stepped, cols, count, edge, estimated });
+    Object.assign(live.current, { built, stepped, cols, count, edge, estimated, filled, cellKey });
   });
 
   useEffect(() => {
@@ -161,21 +229,76 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
       const wanted = wantedRows(view);
       // The first rows of a new grid are built at once; later ones a few per frame.
       const budget = isEmpty(state.built) ? view.rows : Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols));
+      const first = isEmpty(state.built);
       const next = stepRows(state.built, view, budget);
+      state.visible = visibleRows(view);
       if (!sameWindow(next, state.built)) {
         state.built = next;
         setBuilt(next);
+        if (first) {
+          // A new grid shows its first screen whole, in one go.
+          const all = new Set<string | number>();
+          const end = Math.min(state.count, (next.last + 1) * state.cols);
+          for (let i = next.first * state.cols; i < end; i++) all.add(state.cellKey(i));
+          state.filled = all;
+          setFilled(all);
+        }
       }
       if (state.stepped !== state.count) {
         state.stepped = state.count;
         setStepped(state.count);
       }
       if (!sameWindow(next, wanted)) request();
+      requestFill();
     };
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(run);
     };
     schedule.current = request;
+
+    // Fill tasks: each builds the next empty cells, as many as fit in FILL_BUDGET_MS by the last task's
+    // cost (at least one), and lays them out before it ends; the browser may paint between two of them.
+    const channel = new MessageChannel();
+    let fillPending = false;
+    const fillStep = () => {
+      fillPending = false;
+      if (scrollElement.clientHeight === 0) return; // hidden: filled when shown again
+      const has = state.filled;
+      const cells = Math.min(state.count, state.stepped);
+      const order = fillOrder(
+        state.built,
+        state.visible,
+        state.cols,
+        cells,
+        (i) => !has.has(state.cellKey(i)),
+      );
+      if (order.length === 0) return;
+      const take = Math.min(
+        order.length,
+        MAX_CELLS_PER_FILL,
+        Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
+      );
+      const started = performance.now();
+      const keep = new Set<string | number>();
+      const end = Math.min(cells, (state.built.last + 1) * state.cols);
+      for (let i = state.built.first * state.cols; i < end; i++) {
+        const key = state.cellKey(i);
+        if (has.has(key)) keep.add(key);
+      }
+      for (const i of order.slice(0, take)) keep.add(state.cellKey(i));
+      state.filled = keep;
+      flushSync(() => setFilled(keep));
+      void list.offsetHeight;
+      // The commit above asked for the next fill task, if any cell still waits.
+      state.perCell = Math.max(0.5, (performance.now() - started) / take);
+    };
+    const requestFill = () => {
+      if (fillPending) return;
+      fillPending = true;
+      channel.port2.postMessage(null);
+    };
+    channel.port1.onmessage = fillStep;
+    fill.current = requestFill;
     scrollElement.addEventListener('scroll', request, { passive: true });
     const resize = new ResizeObserver((entries) => {
       for (const entry of entries) {
@@ -208,6 +331,9 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
       observer.current = null;
       firstCell.current = null;
       schedule.current = () => {};
+      fill.current = () => {};
+      channel.port1.onmessage = null;
+      channel.port1.close();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollElement]);
@@ -217,6 +343,11 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
   useLayoutEffect(() => {
     void listRef.current?.offsetHeight;
   }, [built, stepped]);
+
+  // Any commit may leave empty cells: new rows, new items, or other items under the same indexes (a refresh).
+  useLayoutEffect(() => {
+    fill.current();
+  });
 
   // More items (a new page) or new geometry: the wanted rows may have changed.
   useEffect(() => {
@@ -242,14 +373,16 @@ export function VirtualGrid({ count, cell, cellKey, cellClassName, scrollElement
     for (let c = 0; c < cols; c++) {
       const i = r * cols + c;
       if (i >= count || i >= stepped) break;
+      const key = cellKey(i);
       cells.push(
-        <div
-          key={cellKey(i)}
-          className={cellClass}
-          role="listitem"
-        >
-          {cell(i)}
-        </div>,
+        filled.has(key) ? (
+          <div key={key} className={cellClass} role="listitem">
+            {cell(i)}
+          </div>
+        ) : (
+          // Waiting for a fill task: an empty box as high as a row, so nothing moves when it is filled.
+          <div key={key} className={cellClass} role="listitem" style={{ minHeight: rowHeight }} />
+        ),
       );
     }
   }
