@@ -63,6 +63,57 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
   // The page's own requests only: a service worker installing would fetch the engine past the route.
   test.use({ serviceWorkers: 'block' });
 
+  test('the faces the splash does not draw with come after the banner is painted, and are there when the home screen shows', async ({
+    page,
+  }) => {
+    const LATER_FACE = /cairo-(?:(?:arabic|latin)-(?:400|600|700)|latin-800)-normal-[^/]*\.woff2$/;
+    const afterBanner: boolean[] = [];
+    await page.route(LATER_FACE, async (route) => {
+      afterBanner.push(
+        await page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) =>
+              new PerformanceObserver((list) =>
+                resolve(
+                  list.getEntries().some((e) => (e as LargestContentfulPaint).url.includes('/banners/')),
+                ),
+              ).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
+        ),
+      );
+      await route.continue();
+    });
+    // What the page holds at the moment the home screen replaces the splash.
+    await page.addInitScript(() => {
+      const w = window as Window & { __atHome?: { fontsLoading: boolean; faces: string[] } };
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('[data-testid="home"]')) return;
+        observer.disconnect();
+        w.__atHome = {
+          fontsLoading: document.fonts.status === 'loading',
+          faces: performance
+            .getEntriesByType('resource')
+            .filter(
+              (e) => /cairo-.*\.woff2$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+            )
+            .map((e) => e.name.replace(/^.*\/(cairo-[a-z-]+-\d+)-normal.*$/, '$1'))
+            .sort(),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    expect(afterBanner.length).toBeGreaterThan(0);
+    expect(afterBanner.every(Boolean)).toBe(true);
+    const atHome = await page.evaluate(
+      () => (window as Window & { __atHome?: { fontsLoading: boolean; faces: string[] } }).__atHome,
+    );
+    expect(atHome?.fontsLoading).toBe(false);
+    for (const face of ['arabic-600', 'arabic-700', 'latin-600', 'latin-700', 'latin-800', 'arabic-400'])
+      expect(atHome?.faces).toContain(`cairo-${face}`);
+    await shot(page, 'first-start-home-faces');
+  });
+
   test('the engine is fetched only once the first screen is built and painted; a favourite added while the database is made is kept', async ({
     page,
   }) => {

@@ -2,11 +2,7 @@
 import './services/database_start';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/500.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
+import './theme/fonts.css';
 import './theme/global.css';
 import { MyApp } from './app';
 import { NotificationProvider } from './providers/notification_provider';
@@ -22,10 +18,14 @@ import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
 import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
-import { LATER_FONT_WEIGHTS, warmFonts } from './screens/splash_warmup';
+import { warmFonts } from './screens/splash_warmup';
+import { addLaterFonts } from './theme/later_fonts';
 import { whenFirstScreenPainted } from './services/first_screen';
 import { yieldToBrowser } from './utils/yield_to_browser';
 import { ContentApiService } from './services/content_api_service';
+
+/** The later faces do not wait for the first screen longer than this. */
+const LATER_FONTS_AT_LATEST_MS = 5000;
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
@@ -34,9 +34,16 @@ let fcmService: FCMService | undefined;
 async function main(): Promise<void> {
   // The system's font size reaches the Android shell's web view; it does not hold up the start-up.
   followSystemTextZoom(debugLog);
-  // The fonts and the home answer download while the database opens behind the static splash.
+  // The splash's faces and the home answer download while the database opens behind the static splash.
   void warmFonts();
-  void whenFirstScreenPainted().then(() => warmFonts(LATER_FONT_WEIGHTS));
+  // The other faces once the first screen is painted under the splash (at the latest a few seconds
+  // in): its banner, script and data come first, and the faces are there well before the splash ends.
+  void Promise.race([
+    whenFirstScreenPainted(),
+    new Promise((resolve) => setTimeout(resolve, LATER_FONTS_AT_LATEST_MS)),
+  ])
+    .then(() => addLaterFonts())
+    .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
   void new ContentApiService().prefetchHome();
   await runStartup(
     [

@@ -50,17 +50,12 @@ export function warmImages(urls: readonly string[]): Promise<void> {
   });
 }
 
-/**
- * The text weights the home screen's first view draws with (its titles, chips, buttons and
- * bars); asking for them starts their download at once, each in its Arabic and Latin subsets
- * (the spaces and digits are Latin).
- */
-export const FIRST_SCREEN_FONT_WEIGHTS = ['500', '600', '700', '800'] as const;
-/** Weights only later screens use: fetched once the first screen is on screen. */
-export const LATER_FONT_WEIGHTS = ['400'] as const;
+/** The text weights the splash draws with, whose faces the page has from the start. */
+export const SPLASH_FONT_WEIGHTS = ['500', '800'] as const;
 const SAMPLE = 'لومورا 2024 HD';
 
-export function warmFonts(weights: readonly string[] = FIRST_SCREEN_FONT_WEIGHTS): Promise<void> {
+/** Asks for the faces of `weights` in their Arabic and Latin subsets, so that they download now. */
+export function warmFonts(weights: readonly string[] = SPLASH_FONT_WEIGHTS): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
   return Promise.all(weights.map((w) => fonts.load(`${w} 16px Cairo`, SAMPLE).catch(() => []))).then(() => {});

@@ -134,6 +134,39 @@ describe('hero image', () => {
     expect(state(container)).toBe('loaded');
   });
 
+  describe('an image the page already holds when the slider is built', () => {
+    // jsdom loads no images: the element's own report of a finished load is set up here.
+    const complete = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'complete');
+    const naturalWidth = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'naturalWidth');
+    const loaded = (width: number) => {
+      Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => true });
+      Object.defineProperty(HTMLImageElement.prototype, 'naturalWidth', { configurable: true, get: () => width });
+    };
+    afterEach(() => {
+      if (complete) Object.defineProperty(HTMLImageElement.prototype, 'complete', complete);
+      if (naturalWidth) Object.defineProperty(HTMLImageElement.prototype, 'naturalWidth', naturalWidth);
+    });
+    const fades = (image: HTMLImageElement) => !image.className.split(' ').some((c) => /instant/.test(c));
+
+    it.each([
+      ['the first slide: shown in its first frame, without a fade', true, 412, 'loaded', false],
+      ['another slide: still waits for the decoder', false, 412, 'loading', true],
+      ['the first slide, when the finished load was a broken image: waits for its events', true, 0, 'loading', true],
+    ])('%s', (_name, first, width, expected, fading) => {
+      loaded(width);
+      const { container } = render(<HeroImage url={A} first={first} />);
+      expect(state(container)).toBe(expected);
+      expect(fades(img(container, A))).toBe(fading);
+    });
+
+    it('a first image loading when built still fades in once loaded', () => {
+      const { container } = render(<HeroImage url={A} first />);
+      fireEvent.load(img(container, A));
+      expect(state(container)).toBe('loaded');
+      expect(fades(img(container, A))).toBe(true);
+    });
+  });
+
   it('another slide waits for the decoder before showing its image, and is shown when decoding fails', async () => {
     const { container } = render(<HeroImage url={A} first={false} />);
     const image = img(container, A);

@@ -9,7 +9,16 @@ import {
 } from '@mdi/js';
 import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useScreenShown } from '../navigation/hooks';
 import type { Post } from '../models/post';
 import type { ChangeNotifier } from '../utils/change_notifier';
@@ -42,7 +51,6 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 function prefersReducedMotion(): boolean {
   return typeof window !== 'undefined' && (window.matchMedia?.(REDUCED_MOTION).matches ?? false);
 }
-
 
 /** The ease-in-out curve of the page moves. */
 const EASE_IN_OUT = 'cubic-bezier(0.65, 0, 0.35, 1)';
@@ -134,8 +142,14 @@ type ImageState = 'loading' | 'loaded' | 'failed';
  * everything else.
  */
 export function HeroImage({ url, first }: { url: string; first: boolean }) {
-  // `previous`: the image kept on screen underneath while a new URL loads.
-  const [shown, setShown] = useState<{ url: string; state: ImageState; previous: string | null }>({
+  // `previous`: the image kept on screen underneath while a new URL loads; `instant`: shown without
+  // the fade (it was ready before it was first drawn).
+  const [shown, setShown] = useState<{
+    url: string;
+    state: ImageState;
+    previous: string | null;
+    instant?: boolean;
+  }>({
     url,
     state: 'loading',
     previous: null,
@@ -144,10 +158,20 @@ export function HeroImage({ url, first }: { url: string; first: boolean }) {
     setShown({ url, state: 'loading', previous: shown.state === 'loaded' ? shown.url : shown.previous });
   }
   // An answer for a URL that has since been replaced changes nothing.
-  const settle = (state: ImageState) =>
-    setShown((s) => (s.url === url ? { url, state, previous: null } : s));
+  const settle = (state: ImageState, instant = false) =>
+    setShown((s) => (s.url === url ? { url, state, previous: null, instant } : s));
   const state: ImageState = url.trim() === '' ? 'failed' : shown.state;
   const previous = shown.url === url ? shown.previous : null;
+  const imgRef = useRef<HTMLImageElement>(null);
+  // The first slide's image is usually fetched and decoded before the slider is built (the splash
+  // warms it): it is then drawn in the slider's first frame, without waiting for its load event
+  // (queued behind the new screen's layout) and without fading in over an empty card.
+  useLayoutEffect(() => {
+    const img = imgRef.current;
+    if (first && img?.complete && img.naturalWidth > 0) settle('loaded', true);
+    // Checked when an image element is made for a URL; later answers come through its events.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, url]);
 
   if (state === 'failed') {
     return (
@@ -175,7 +199,8 @@ export function HeroImage({ url, first }: { url: string; first: boolean }) {
       )}
       <img
         key={url}
-        className={`${styles.image} ${state === 'loaded' ? styles.shown : ''}`}
+        ref={imgRef}
+        className={`${styles.image} ${state === 'loaded' ? styles.shown : ''} ${shown.instant === true && state === 'loaded' ? styles.instant : ''}`}
         src={url}
         alt=""
         width={412}
