@@ -21,6 +21,7 @@ import { ratingsRoutes } from './routes/ratings_routes';
 import { mergeSettings } from './settings';
 import type { RawSettings } from './settings';
 import { StaticFiles } from './static_files';
+import { createServerAnsweringInShortTurns } from './turns';
 
 export const DEMO_API_KEY = 'lumora-demo-key';
 export const DEMO_ADMIN_KEY = 'lumora-admin-key';
@@ -197,8 +198,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let server: Server;
   try {
     server = await new Promise<Server>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: HOST }, () =>
-        resolve(s as Server),
+      const s = serve(
+        {
+          fetch: app.fetch,
+          port: options.port ?? 8787,
+          hostname: HOST,
+          createServer: createServerAnsweringInShortTurns,
+        },
+        () => resolve(s as Server),
       ) as Server;
       s.once('error', reject);
     });
