@@ -55,7 +55,9 @@ async function prepareSlide(page: Page): Promise<() => Promise<void>> {
 }
 
 async function main(): Promise<void> {
-  const dist = buildForTracing();
+  // BENCH_STATIC_DIR traces a build made elsewhere (its .map files, when there, name the functions).
+  const given = process.env.BENCH_STATIC_DIR;
+  const dist = given ?? buildForTracing();
   const server = await startServer({ port: 0, staticDir: dist });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const name = sourceNamer(dist);
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (!given) rmSync(dist, { recursive: true, force: true });
   }
 }
 

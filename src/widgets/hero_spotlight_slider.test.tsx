@@ -5,7 +5,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { yieldToBrowser } from '../utils/yield_to_browser';
-import { HeroImage, SpotlightSlide, createEmblaPager, isNearSlide } from './hero_spotlight_slider';
+import { ChangeNotifier } from '../utils/change_notifier';
+import {
+  HeroImage,
+  HeroSpotlightSlider,
+  SpotlightSlide,
+  createEmblaPager,
+  isNearSlide,
+  type HeroPauseReason,
+  type HeroSliderState,
+} from './hero_spotlight_slider';
 
 afterEach(cleanup);
 
@@ -243,5 +252,63 @@ describe('pager moves', () => {
     await yieldToBrowser();
     await yieldToBrowser();
     expect(c.jumps.map(([i, t]) => [i, t.split(' ').slice(0, 2).join(' ')])).toEqual(expected);
+  });
+});
+
+describe('what holds the slides still', () => {
+  class Slider extends ChangeNotifier implements HeroSliderState {
+    readonly currentSlideIndex = 0;
+    readonly pauses = new Set<HeroPauseReason>();
+    _startHeroAutoScroll(): void {}
+    _animateToHeroPage(): void {}
+    onHeroPageChanged(): void {}
+    attachHeroPager(): void {}
+    detachHeroPager(): void {}
+    setHeroPaused(reason: HeroPauseReason, paused: boolean): void {
+      if (paused) this.pauses.add(reason);
+      else this.pauses.delete(reason);
+    }
+  }
+
+  function renderSlider() {
+    const controller = new Slider();
+    render(
+      <div>
+        <HeroSpotlightSlider controller={controller} posts={[post({ id: 1 }), post({ id: 2 })]} onOpen={vi.fn()} />
+        <button type="button">خارج</button>
+      </div>,
+    );
+    return { controller, slider: screen.getByTestId('hero-slider') };
+  }
+
+  it.each([
+    ['pointerUp', 'a finger lifted'],
+    ['pointerCancel', 'a cancelled touch'],
+    ['pointerLeave', 'a pointer leaving the slider'],
+  ] as const)('a finger down holds them, %s (%s) lets them go', (end, _what) => {
+    const { controller, slider } = renderSlider();
+    fireEvent.pointerDown(within(slider).getAllByRole('button')[0]);
+    expect([...controller.pauses]).toEqual(['touch']);
+    fireEvent[end](slider);
+    expect(controller.pauses.size).toBe(0);
+  });
+
+  it('keyboard focus holds them until focus leaves the slider; a tap focus does not', () => {
+    const { controller, slider } = renderSlider();
+    const [first, second] = within(slider).getAllByRole('button', { name: 'شاهد الآن' });
+    const outside = screen.getByRole('button', { name: 'خارج' });
+    const visible = vi.spyOn(Element.prototype, 'matches').mockImplementation(function (this: Element, q: string) {
+      return q === ':focus-visible' && this === first;
+    });
+    fireEvent.focusIn(second);
+    expect(controller.pauses.has('focus')).toBe(false);
+    fireEvent.focusIn(first);
+    expect(controller.pauses.has('focus')).toBe(true);
+    // Moving within the slider keeps the hold; leaving it ends it.
+    fireEvent.focusOut(first, { relatedTarget: second });
+    expect(controller.pauses.has('focus')).toBe(true);
+    fireEvent.focusOut(second, { relatedTarget: outside });
+    expect(controller.pauses.has('focus')).toBe(false);
+    visible.mockRestore();
   });
 });

@@ -347,7 +347,6 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     loop: false,
     duration: 25,
   });
-  const rootRef = useRef<HTMLElement>(null);
   // Embla measures the slides as it starts. Started in the commit, it would force the layout of the
   // whole new screen inside that task; given its viewport after the next frame, it reads the layout
   // the browser has just done.
@@ -456,27 +455,43 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     [controller, count],
   );
 
+  // Touch and keyboard focus hold the slides still. Listened to on the element itself rather than
+  // through React's props: React would build its own event objects for them inside the tap's input task.
+  const [rootEl, setRootEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!rootEl) return;
+    const hold = (on: boolean) => () => controller.setHeroPaused('touch', on);
+    const press = hold(true);
+    const release = hold(false);
+    // A tap's focus does not hold them; keyboard focus does, while it is read.
+    const focusIn = (e: FocusEvent) => {
+      if (e.target instanceof Element && e.target.matches(':focus-visible')) controller.setHeroPaused('focus', true);
+    };
+    const focusOut = (e: FocusEvent) => {
+      if (!rootEl.contains(e.relatedTarget as Node | null)) controller.setHeroPaused('focus', false);
+    };
+    const listeners: [string, EventListener][] = [
+      ['pointerdown', press],
+      ['pointerup', release],
+      ['pointercancel', release],
+      ['pointerleave', release],
+      ['focusin', focusIn as EventListener],
+      ['focusout', focusOut as EventListener],
+    ];
+    for (const [type, listener] of listeners) rootEl.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) rootEl.removeEventListener(type, listener);
+    };
+  }, [rootEl, controller]);
+
   if (count === 0) return null;
-  const hold = (on: boolean) => () => controller.setHeroPaused('touch', on);
   return (
     <section
-      ref={rootRef}
+      ref={setRootEl}
       className={styles.slider}
       aria-roledescription="عرض متتابع"
       aria-label="الأعمال المميزة"
       data-testid="hero-slider"
-      onPointerDown={hold(true)}
-      onPointerUp={hold(false)}
-      onPointerCancel={hold(false)}
-      onPointerLeave={hold(false)}
-      // Keyboard focus holds the slides still while it is read; a tap's focus does not.
-      onFocus={(e) => {
-        if (e.target.matches(':focus-visible')) controller.setHeroPaused('focus', true);
-      }}
-      onBlur={(e) => {
-        if (!rootRef.current?.contains(e.relatedTarget as Node | null))
-          controller.setHeroPaused('focus', false);
-      }}
     >
       <div
         className={styles.viewport}

@@ -10,6 +10,8 @@ export interface PullGestureOptions {
   readonly refresh: () => (() => Promise<void>) | null;
   /** The indicator's travel while pulling, and whether a refresh is running. */
   readonly onChange: (pull: number, refreshing: boolean) => void;
+  /** The scroll element was just made (so it is at its top until it reports a scroll). */
+  readonly newElement?: boolean;
 }
 
 /** The distance the indicator follows for a pointer that travelled `dy` downwards. */
@@ -28,12 +30,22 @@ export class PullGesture {
   private _dragged = false;
   private _busy = false;
   private _disposed = false;
+  /**
+   * True while the element is known to be at its top without asking it: made with the gesture and not
+   * scrolled since. Otherwise the press reads `scrollTop`, which makes the browser bring style and layout
+   * up to date inside the input task (a scroll event does not read it: it may come in the middle of a
+   * grid's own scroll work).
+   */
+  private _atTop: boolean | undefined;
 
   constructor(
     private readonly _element: HTMLElement,
     private readonly _options: PullGestureOptions,
   ) {
     const el = _element;
+    // A scroll element made with the gesture starts at its top.
+    this._atTop = _options.newElement ? true : undefined;
+    el.addEventListener('scroll', this._onScroll, { passive: true });
     el.addEventListener('touchstart', this._onTouchStart, { passive: true });
     el.addEventListener('touchmove', this._onTouchMove, { passive: false });
     el.addEventListener('touchend', this._end);
@@ -45,6 +57,7 @@ export class PullGesture {
   dispose(): void {
     this._disposed = true;
     const el = this._element;
+    el.removeEventListener('scroll', this._onScroll);
     el.removeEventListener('touchstart', this._onTouchStart);
     el.removeEventListener('touchmove', this._onTouchMove);
     el.removeEventListener('touchend', this._end);
@@ -55,7 +68,7 @@ export class PullGesture {
   }
 
   private _begin(y: number): void {
-    if (this._busy || this._element.scrollTop > 0 || !this._options.refresh()) return;
+    if (this._busy || !(this._atTop ?? this._element.scrollTop <= 0) || !this._options.refresh()) return;
     this._startY = y;
     this._pull = 0;
     this._dragged = false;
@@ -92,6 +105,10 @@ export class PullGesture {
       this._busy = false;
       if (!this._disposed) this._options.onChange(0, false);
     });
+  };
+
+  private readonly _onScroll = (): void => {
+    this._atTop = undefined;
   };
 
   private readonly _onTouchStart = (e: TouchEvent): void => {

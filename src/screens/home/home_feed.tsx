@@ -298,8 +298,12 @@ function useSectionsBuilt(total: number): number {
   return built;
 }
 
-/** The first tab: server messages, the slider, the categories and the nine sections, pulled down to refresh. */
-export function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
+/**
+ * The first tab: server messages, the slider, the categories and the nine sections, pulled down to refresh.
+ * Memoised: the home screen re-renders as the splash hands over to it, which changes nothing here (the
+ * parts that follow the screen being shown read it themselves).
+ */
+export const HomeFeed = memo(function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
   const built = useSectionsBuilt(HOME_SECTIONS.length);
   return (
     <PullToRefresh onRefresh={() => refresh(feed)} label="الرئيسية">
@@ -315,4 +319,4 @@ export function HomeFeed({ feed, controller, actions }: HomeFeedProps) {
       <div className={styles.end} />
     </PullToRefresh>
   );
-}
+});

@@ -36,6 +36,8 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
     const gesture = new PullGesture(el, {
       resistance: RESISTANCE,
       maxPull: PULL_MAX,
+      // Made with this component, in the same commit.
+      newElement: true,
       refresh: () => onRefreshRef.current,
       onChange: (px, busy) => {
         setPull(px);
