@@ -63,7 +63,7 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
   // The page's own requests only: a service worker installing would fetch the engine past the route.
   test.use({ serviceWorkers: 'block' });
 
-  test('the faces the splash does not draw with come after the banner is painted, and are there when the home screen shows', async ({
+  test('the faces the splash does not draw with and the app manifest come after the banner is painted; the faces are there when the home screen shows', async ({
     page,
   }) => {
     const LATER_FACE = /cairo-(?:(?:arabic|latin)-(?:400|600|700)|latin-800)-normal-[^/]*\.woff2$/;
@@ -83,13 +83,27 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
       );
       await route.continue();
     });
-    // What the page holds at the moment the home screen replaces the splash.
+    type Marks = {
+      bannerPainted?: number;
+      manifestLinked?: number;
+      atHome?: { fontsLoading: boolean; faces: string[] };
+    };
     await page.addInitScript(() => {
-      const w = window as Window & { __atHome?: { fontsLoading: boolean; faces: string[] } };
+      const w = window as Window & { __marks?: Marks };
+      const marks: Marks = (w.__marks = {});
+      // When the banner was painted, and when the manifest link appeared (the browser then reads it).
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as LargestContentfulPaint[])
+          if (e.url.includes('/banners/')) marks.bannerPainted ??= e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver(() => {
+        if (document.querySelector('link[rel="manifest"]')) marks.manifestLinked ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+      // What the page holds at the moment the home screen replaces the splash.
       new MutationObserver((_m, observer) => {
         if (!document.querySelector('[data-testid="home"]')) return;
         observer.disconnect();
-        w.__atHome = {
+        marks.atHome = {
           fontsLoading: document.fonts.status === 'loading',
           faces: performance
             .getEntriesByType('resource')
@@ -103,11 +117,13 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
-    expect(afterBanner.length).toBeGreaterThan(0);
+    // Every later face was asked for, each once the banner had been painted.
+    await expect.poll(() => afterBanner.length).toBeGreaterThanOrEqual(7);
     expect(afterBanner.every(Boolean)).toBe(true);
-    const atHome = await page.evaluate(
-      () => (window as Window & { __atHome?: { fontsLoading: boolean; faces: string[] } }).__atHome,
-    );
+    const marks = await page.evaluate(() => (window as Window & { __marks?: Marks }).__marks);
+    expect(marks?.bannerPainted).toBeDefined();
+    expect(marks?.manifestLinked).toBeGreaterThan(marks?.bannerPainted ?? Infinity);
+    const atHome = marks?.atHome;
     expect(atHome?.fontsLoading).toBe(false);
     for (const face of ['arabic-600', 'arabic-700', 'latin-600', 'latin-700', 'latin-800', 'arabic-400'])
       expect(atHome?.faces).toContain(`cairo-${face}`);

@@ -13,6 +13,7 @@ import { LocalStorageService } from './services/local_storage_service';
 import { showSnackBar } from './widgets/snack_bar';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './platform/service_worker';
+import { linkWebManifest } from './platform/web_manifest';
 import { followSystemTextZoom } from './platform/text_zoom';
 import { startFavoritePosterSync } from './platform/favorite_posters';
 import { debugLog } from './utils/logger';
@@ -36,13 +37,17 @@ async function main(): Promise<void> {
   followSystemTextZoom(debugLog);
   // The splash's faces and the home answer download while the database opens behind the static splash.
   void warmFonts();
-  // The other faces once the first screen is painted under the splash (at the latest a few seconds
-  // in): its banner, script and data come first, and the faces are there well before the splash ends.
+  // The other faces and the app manifest once the first screen is painted under the splash (at the
+  // latest a few seconds in): its banner, script and data come first, and the faces are there well
+  // before the splash ends.
   void Promise.race([
     whenFirstScreenPainted(),
     new Promise((resolve) => setTimeout(resolve, LATER_FONTS_AT_LATEST_MS)),
   ])
-    .then(() => addLaterFonts())
+    .then(() => {
+      linkWebManifest();
+      return addLaterFonts();
+    })
     .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
   void new ContentApiService().prefetchHome();
   await runStartup(
