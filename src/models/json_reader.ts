@@ -60,6 +60,13 @@ export function withoutNegativeZero(value: number): number {
   return value + 0;
 }
 
+/**
+ * The one empty list every missing list field reads as: it is frozen, so it
+ * can be shared, and a post without taxonomies (most list copies) then
+ * allocates nothing for them.
+ */
+export const EMPTY_LIST: readonly never[] = Object.freeze([]);
+
 export function childPath(parent: string, key: string): string {
   return parent === '' ? key : `${parent}.${key}`;
 }
@@ -133,7 +140,7 @@ export class StrictReader {
   /** A JSON array whose elements are objects, each read by `read` with its own path. */
   objectList<T>(key: string, read: (value: unknown, path: string) => T): readonly T[] {
     const value = this.raw(key);
-    if (value === undefined) return Object.freeze([]);
+    if (value === undefined) return EMPTY_LIST;
     const path = this.fieldPath(key);
     if (!Array.isArray(value)) throw new ParseError(path, 'a JSON array of objects', value);
     return Object.freeze(value.map((element: unknown, index) => read(element, `${path}[${index}]`)));

@@ -426,6 +426,25 @@ describe('Post immutability and copyWith', () => {
     expect(Object.isFrozen(post.actors)).toBe(true);
   });
 
+  it('keeps its lists whatever the caller later does with the arrays it passed', () => {
+    const genres = [new Genre({ id: 1, name: 'دراما' })];
+    const post = new Post({ genres });
+    genres.push(new Genre({ id: 2, name: 'إثارة' }));
+    expect(post.genres.map((g) => g.id)).toEqual([1]);
+    expect(Object.isFrozen(post.genres)).toBe(true);
+  });
+
+  it('reads missing and empty lists as empty lists that cannot be changed', () => {
+    for (const json of [{ id: 1 }, { id: 1, genres: [], actors: null }]) {
+      const post = Post.fromJson(json);
+      for (const list of [post.genres, post.actors, post.categories, post.releaseYear]) {
+        expect(list).toEqual([]);
+        expect(() => (list as unknown as unknown[]).push(1)).toThrow(TypeError);
+      }
+      expect(Post.fromJson(JSON.parse(JSON.stringify(post.toJson())))).toEqual(post);
+    }
+  });
+
   it('copyWith replaces only createdAt', () => {
     const post = Post.fromJson(fullJson);
     const stamp = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000);

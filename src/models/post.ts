@@ -4,7 +4,7 @@ import { Country } from './country';
 import { DateTime } from './date_time';
 import { Director } from './director';
 import { Genre, type GenreJson } from './genre';
-import { StrictReader } from './json_reader';
+import { EMPTY_LIST, StrictReader } from './json_reader';
 import { Language } from './language';
 import { ParseError } from './parse_error';
 import { Producer } from './producer';
@@ -105,8 +105,10 @@ export const UNTITLED_POST = 'بدون عنوان';
 // A plain decimal number, as the server writes ratings ("7.5", "8", " 9 "); no hex, no Infinity.
 const DECIMAL_PATTERN = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
+/** The list as an immutable one: kept as it is when already frozen, copied and frozen otherwise. */
 function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
-  return Object.freeze([...(list ?? [])]);
+  if (list === undefined || list.length === 0) return EMPTY_LIST;
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 /** One movie, series or episode of the catalogue. */
