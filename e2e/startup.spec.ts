@@ -63,7 +63,7 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
   // The page's own requests only: a service worker installing would fetch the engine past the route.
   test.use({ serviceWorkers: 'block' });
 
-  test('the faces the splash does not draw with and the app manifest come after the banner is painted; the faces are there when the home screen shows', async ({
+  test('the faces the splash does not draw with and the app manifest come after the first screen is painted; the faces are there when the home screen shows', async ({
     page,
   }) => {
     const LATER_FACE = /cairo-(?:(?:arabic|latin)-(?:400|600|700)|latin-800)-normal-[^/]*\.woff2$/;
@@ -74,9 +74,7 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
           () =>
             new Promise<boolean>((resolve) =>
               new PerformanceObserver((list) =>
-                resolve(
-                  list.getEntries().some((e) => (e as LargestContentfulPaint).url.includes('/banners/')),
-                ),
+                resolve(list.getEntries().some((e) => (e as LargestContentfulPaint).url !== '')),
               ).observe({ type: 'largest-contentful-paint', buffered: true }),
             ),
         ),
@@ -84,17 +82,18 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
       await route.continue();
     });
     type Marks = {
-      bannerPainted?: number;
+      imagePainted?: number;
       manifestLinked?: number;
       atHome?: { fontsLoading: boolean; faces: string[] };
     };
     await page.addInitScript(() => {
       const w = window as Window & { __marks?: Marks };
       const marks: Marks = (w.__marks = {});
-      // When the banner was painted, and when the manifest link appeared (the browser then reads it).
+      // When the first screen's largest image was painted, and when the manifest link appeared (the
+      // browser then reads it).
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as LargestContentfulPaint[])
-          if (e.url.includes('/banners/')) marks.bannerPainted ??= e.startTime;
+          if (e.url !== '') marks.imagePainted ??= e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       new MutationObserver(() => {
         if (document.querySelector('link[rel="manifest"]')) marks.manifestLinked ??= performance.now();
@@ -117,12 +116,13 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
-    // Every later face was asked for, each once the banner had been painted.
+    // Every later face was asked for, each once the largest image of the screen built under the
+    // splash had been painted (what the start-up waits for).
     await expect.poll(() => afterBanner.length).toBeGreaterThanOrEqual(7);
     expect(afterBanner.every(Boolean)).toBe(true);
     const marks = await page.evaluate(() => (window as Window & { __marks?: Marks }).__marks);
-    expect(marks?.bannerPainted).toBeDefined();
-    expect(marks?.manifestLinked).toBeGreaterThan(marks?.bannerPainted ?? Infinity);
+    expect(marks?.imagePainted).toBeDefined();
+    expect(marks?.manifestLinked).toBeGreaterThan(marks?.imagePainted ?? Infinity);
     const atHome = marks?.atHome;
     expect(atHome?.fontsLoading).toBe(false);
     for (const face of ['arabic-600', 'arabic-700', 'latin-600', 'latin-700', 'latin-800', 'arabic-400'])
