@@ -1,10 +1,9 @@
 import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
-import { NetworkImage } from '../../widgets/network_image';
 import { _getTypeColor, _getTypeIcon, _getTypeText } from './favorite_types';
 import type { MenuAction } from './favorites_controller';
 import { FavoritesTexts as T } from './favorites_texts';
@@ -89,23 +88,42 @@ function TypeBox({ type }: { type: string }) {
   );
 }
 
+// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it).
+function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.dataset.loaded = '';
+}
+
+/**
+ * The poster, or the type box when there is none. Built for a fast-flung
+ * list: one image with the loading arc as its background, no fade, no
+ * spinning element and no load state, so a poster's load re-renders
+ * nothing; only a failure does (it shows the "no image" text).
+ */
 function Picture({ post }: { post: Post }) {
-  if (post.poster.trim() === '') return <TypeBox type={post.type} />;
+  // The poster URL that failed: a new URL tries again.
+  const [failed, setFailed] = useState<string | null>(null);
+  const poster = post.poster.trim() === '' ? '' : post.poster;
+  if (poster === '') return <TypeBox type={post.type} />;
+  if (failed === poster) {
+    return (
+      <span className={styles.noImage} data-image-state="failed">
+        {T.noImage}
+      </span>
+    );
+  }
   return (
-    <NetworkImage
-      src={post.poster}
+    <img
+      key={poster}
+      className={styles.picture}
+      src={poster}
       alt=""
       width={50}
       height={70}
-      className={styles.picture}
-      placeholder={
-        <span
-          className={`progress-circular ${styles.pictureRing}`}
-          role="progressbar"
-          aria-label="جارٍ التحميل"
-        />
-      }
-      fallback={<span className={styles.noImage}>{T.noImage}</span>}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={markLoaded}
+      onError={() => setFailed(poster)}
     />
   );
 }
