@@ -1,6 +1,7 @@
 import { textForm } from '../../services/api_errors';
 import { PagedListController } from './paged_list_controller';
 import { withoutRepeats, type ListingPage } from './listing_page';
+import { yieldToBrowser } from '../../utils/yield_to_browser';
 
 /** Where a standard listing takes its pages from (the screen's own client). */
 export interface ListingSource {
@@ -72,6 +73,8 @@ export class ListingController extends PagedListController {
     this.notifyListeners();
     try {
       const page = await this._source.fetchPage(this.currentPage + 1);
+      // The answer was read in this task; the grid takes it in the next one.
+      await yieldToBrowser();
       if (this.isDisposed || token !== this._moreToken) return;
       this.isLoadingMore = false;
       if (generation === this._generation) {

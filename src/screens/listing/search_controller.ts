@@ -2,6 +2,7 @@ import type { Post } from '../../models/post';
 import { textForm } from '../../services/api_errors';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { isNearEnd, type ListingPage } from './listing_page';
+import { yieldToBrowser } from '../../utils/yield_to_browser';
 
 /** Where the search screen takes its result pages from. */
 export interface SearchSource {
@@ -143,6 +144,8 @@ export class SearchController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const page = await this._source.search(this.currentPage + 1, query);
+      // The answer was read in this task; the grid takes it in the next one.
+      await yieldToBrowser();
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       // Results of a query that has since been replaced are not appended.

@@ -1,6 +1,7 @@
 import type { Post } from '../../models/post';
 import { ArgumentError, TaxonomyApiException, textForm } from '../../services/api_errors';
 import { PagedListController } from './paged_list_controller';
+import { yieldToBrowser } from '../../utils/yield_to_browser';
 
 type TermQuery = (page: number, termId?: number, termSlug?: string) => Promise<readonly Post[]>;
 
@@ -107,6 +108,8 @@ export class TaxonomyPostsController extends PagedListController {
     this.notifyListeners();
     try {
       const posts = await this._getPostsByTaxonomy(this.currentPage + 1);
+      // The answer was read in this task; the grid takes it in the next one.
+      await yieldToBrowser();
       if (this.isDisposed) return;
       this.isLoadingMore = false;
       if (generation === this._generation) {

@@ -1,6 +1,7 @@
 // Test doubles for the listing controllers: calls are recorded and answered by the test.
 import { Post } from '../../models/post';
 import type { ListingPage } from './listing_page';
+import { yieldToBrowser } from '../../utils/yield_to_browser';
 
 export function posts(ids: readonly number[]): Post[] {
   return ids.map((id) => new Post({ id, title: `عنوان ${String(id)}`, type: 'movie' }));
@@ -46,7 +47,10 @@ export class ManualCalls<T> {
   }
 }
 
-/** Lets every settled promise run its continuations. */
+/** Lets every settled promise run its continuations, also those that wait for a new task. */
 export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // A next page is taken in a task after the one that read it.
+  await yieldToBrowser();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
