@@ -227,10 +227,12 @@ export const EpisodeItem = memo(function EpisodeItem({
   const number = episode.episodeNumber ?? index + 1;
   const title = fill(T.episode, { number });
   return (
-    <li className={`${styles.item} ${isCurrent ? styles.current : ''}`} data-episode-id={episode.id}>
-      <span className={styles.marker} aria-hidden="true">
-        <span className={styles.dot}>{number}</span>
-        {!isLast && <span className={styles.line} />}
+    <li
+      className={`${styles.item} ${isCurrent ? styles.current : ''} ${isLast ? styles.last : ''}`}
+      data-episode-id={episode.id}
+    >
+      <span className={styles.dot} aria-hidden="true">
+        {number}
       </span>
       <button
         type="button"
