@@ -93,6 +93,15 @@ async function main(): Promise<void> {
         `\n=== run ${String(run + 1)} of ${String(RUNS)}: TBT ${audits['total-blocking-time']?.displayValue ?? '-'}, ` +
           `LCP ${audits['largest-contentful-paint']?.displayValue ?? '-'}, score ${String(result.lhr.categories.performance?.score)}`,
       );
+      // Lighthouse's own list: simulated start and length of each long task, with its script.
+      const items =
+        (audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)
+          ?.items ?? [];
+      console.log(
+        `Lighthouse long tasks (simulated): ${items
+          .map((t) => `${String(t.url ?? '').replace(/^https?:\/\/[^/]+/, '') || '-'}@${Math.round(t.startTime ?? 0)}:${Math.round(t.duration ?? 0)}`)
+          .join(' ')}`,
+      );
       let before = 0;
       let after = 0;
       for (const task of longTasks(events, name, 10, -Infinity, Infinity, thread)) {
