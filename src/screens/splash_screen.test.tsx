@@ -5,7 +5,7 @@ import { AppNavigator } from '../providers/navigator';
 import { NavigatorView } from '../widgets/navigator_view';
 import { Post } from '../models/post';
 import { SplashScreen, SPLASH_DURATION_MS, splashRemainingMs } from './splash_screen';
-import { firstHomeImages } from './splash_warmup';
+import { firstHomeImages, isFirstScreenPaint } from './splash_warmup';
 
 describe('SplashScreen', () => {
   let nav: AppNavigator;
@@ -85,5 +85,25 @@ describe('what the splash prepares for the home screen', () => {
     expect(urls).toEqual(['b1', 'p3', 'p5', 'p9']);
     expect(firstHomeImages({ sliderPosts: [post(1, 'p1')], recentlyAdded: [], series: [] })).toEqual(['p1']);
     expect(firstHomeImages({ sliderPosts: [], recentlyAdded: [], series: [] })).toEqual([]);
+  });
+});
+
+describe('the paint the first screen waits for', () => {
+  const held = document.createElement('div');
+  held.setAttribute('data-held', '');
+  const inHeld = document.createElement('img');
+  held.append(inHeld);
+  const outside = document.createElement('img');
+  const BASE = 'http://127.0.0.1:8080/';
+  it.each([
+    ['the hero banner inside the held screen', 'http://127.0.0.1:8080/media/banners/1.svg', inHeld, true],
+    ['a poster inside the held screen, painted before the banner', 'http://127.0.0.1:8080/media/posters/2.svg', inHeld, false],
+    ['the hero banner outside the held screen', 'http://127.0.0.1:8080/media/banners/1.svg', outside, false],
+    ['a text paint', '', inHeld, false],
+  ])('%s', (_name, url, element, expected) => {
+    expect(isFirstScreenPaint({ url, element }, '/media/banners/1.svg', BASE)).toBe(expected);
+  });
+  it('without a hero, any image inside the held screen', () => {
+    expect(isFirstScreenPaint({ url: `${BASE}media/posters/2.svg`, element: inHeld }, undefined, BASE)).toBe(true);
   });
 });

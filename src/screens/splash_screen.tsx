@@ -3,7 +3,7 @@ import { usePostProvider } from '../providers/app_services';
 import { afterLargestPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
-import { firstHomeImages, firstPaintTime, warmImages } from './splash_warmup';
+import { firstHomeImages, firstPaintTime, heroImage, isFirstScreenPaint, warmImages } from './splash_warmup';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DURATION_MS = 3000;
@@ -59,7 +59,10 @@ export function SplashScreen() {
       done = true;
       navigator.holdBelow('home', {});
     };
-    const late = setTimeout(build, Math.max(0, splashRemainingMs(performance.now(), firstPaintTime()) - BUILD_AHEAD_MS));
+    const late = setTimeout(
+      build,
+      Math.max(0, splashRemainingMs(performance.now(), firstPaintTime()) - BUILD_AHEAD_MS),
+    );
     postProvider
       .prepare()
       .then(async () => {
@@ -70,11 +73,12 @@ export function SplashScreen() {
         build();
         await warming;
         // Built, its first images decoded: once the browser has nothing left to do, has painted,
-        // and has reported the paint of the screen's largest image (the hero's banner, which fades
-        // in), the first screen is on screen (under the splash).
+        // and has reported the paint of the screen's largest image (the hero's banner), the first
+        // screen is on screen (under the splash).
+        const hero = heroImage(postProvider);
         await afterQuietPaint();
         await afterLargestPaint(
-          (entry) => entry.url !== '' && entry.element?.closest('[data-held]') != null,
+          (entry) => isFirstScreenPaint(entry, hero, document.baseURI),
           LARGEST_PAINT_WAIT_MS,
         );
         markFirstScreenPainted();

@@ -16,12 +16,38 @@ const FIRST_POSTERS = 3;
  */
 export function firstHomeImages(view: HomeFirstView): string[] {
   const urls: string[] = [];
-  const hero = view.sliderPosts[0];
-  if (hero) urls.push(hero.banner !== '' ? hero.banner : hero.poster);
+  const hero = heroImage(view);
+  if (hero !== undefined) urls.push(hero);
   for (const list of [view.recentlyAdded, view.series]) {
     for (const post of list.slice(0, FIRST_POSTERS)) urls.push(post.poster);
   }
   return [...new Set(urls.filter((u) => u.trim() !== ''))];
+}
+
+/** The hero's first image (its banner, else its poster), the largest of the first screen. */
+export function heroImage(view: HomeFirstView): string | undefined {
+  const hero = view.sliderPosts[0];
+  if (!hero) return undefined;
+  const url = hero.banner !== '' ? hero.banner : hero.poster;
+  return url.trim() === '' ? undefined : url;
+}
+
+/**
+ * Whether a largest-paint report is the first screen's own under the splash: an image inside the
+ * held screen, and the hero's image when there is one (a poster may be painted before it).
+ */
+export function isFirstScreenPaint(
+  entry: { readonly url: string; readonly element: Element | null },
+  hero: string | undefined,
+  base: string,
+): boolean {
+  if (entry.url === '' || entry.element?.closest('[data-held]') == null) return false;
+  if (hero === undefined) return true;
+  try {
+    return new URL(hero, base).href === entry.url;
+  } catch {
+    return true;
+  }
 }
 
 // Held a while after decoding, until the home screen has drawn them, so that the decoded images stay in memory.
