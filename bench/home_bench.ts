@@ -18,6 +18,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 const GOAL_RATIO = 1.3;
 const FIRST_CARDS = 3;
+/** How long the bench's tap on a slider bar holds the press. */
+const TAP_PRESS_MS = 80;
 
 interface BenchMarks {
   home: number | null;
@@ -236,7 +238,7 @@ async function waitForCards(page: Page): Promise<BenchMarks> {
 }
 
 /**
- * Taps the second bar (a 500 ms move), then waits through one auto-advance; returns the long tasks in
+ * Taps the second bar (a press of TAP_PRESS_MS, then a 500 ms move), then waits through one auto-advance; returns the long tasks in
  * that window. Only the app's work is in the window: the tap is a plain input event at a point measured
  * beforehand (no actionability checks run in the page), and the end of the move is awaited through one
  * attribute observer instead of polling scripts.
@@ -272,7 +274,9 @@ async function longTasksWhileSliding(page: Page): Promise<[number, number][]> {
     });
     watch.observe(indicator, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
   }))`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // A finger rests on the glass for tens of milliseconds; a press of no length would have the browser
+  // deliver hover, press, release and click as one input task, which no tap on a phone produces.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: TAP_PRESS_MS });
   const seen = (await page.evaluate('window.__sliderMoves')) as number[];
   // The tap must have moved the slider itself, not only the timer twice.
   if (seen[0] !== 1) throw new Error(`the tap on the second bar did not select it (bars: ${seen.join(' ')})`);
