@@ -258,29 +258,11 @@ export function VirtualGrid({
 
     // Fill tasks: each builds the next empty cells, as many as fit in FILL_BUDGET_MS by the last task's
     // cost (at least one), and lays them out before it ends; the browser may paint between two of them.
-    // At most a row's worth of cells is filled between two frames, so that no frame paints more new cards
-    // (each poster's first paint is a document of its own) than one row's.
     const channel = new MessageChannel();
     let fillPending = false;
-    let frameFills = 0;
-    let frameWatch = 0;
-    let waitingForFrame = false;
-    const onFrame = () => {
-      frameWatch = 0;
-      frameFills = 0;
-      if (waitingForFrame) {
-        waitingForFrame = false;
-        requestFill();
-      }
-    };
     const fillStep = () => {
       fillPending = false;
       if (scrollElement.clientHeight === 0) return; // hidden: filled when shown again
-      const perFrame = Math.max(CELLS_PER_FRAME, state.cols);
-      if (frameFills >= perFrame) {
-        waitingForFrame = true;
-        return;
-      }
       const has = state.filled;
       const cells = Math.min(state.count, state.stepped);
       const order = fillOrder(
@@ -294,11 +276,8 @@ export function VirtualGrid({
       const take = Math.min(
         order.length,
         MAX_CELLS_PER_FILL,
-        perFrame - frameFills,
         Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
       );
-      frameFills += take;
-      if (frameWatch === 0) frameWatch = requestAnimationFrame(onFrame);
       const started = performance.now();
       const keep = new Set<string | number>();
       const end = Math.min(cells, (state.built.last + 1) * state.cols);
@@ -355,7 +334,6 @@ export function VirtualGrid({
       fill.current = () => {};
       channel.port1.onmessage = null;
       channel.port1.close();
-      if (frameWatch) cancelAnimationFrame(frameWatch);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollElement]);
