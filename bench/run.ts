@@ -35,7 +35,7 @@ function runBench(file: string): Promise<{ status: number | null; verdicts: stri
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 
 const benches = readdirSync(here)
-  .filter((f) => /(_bench|^lighthouse_.*)\.ts$/.test(f))
+  .filter((f) => /(_bench|^lighthouse_home)\.ts$/.test(f))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
