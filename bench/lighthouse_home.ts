@@ -5,48 +5,13 @@
 // performance trace cover the home screen, not only the splash (a run without the pause stops on the
 // splash and scores what is merely a static page). The performance figures are those of a cold start
 // (no local copy, splash included). Goals: performance at least 0.95, LCP at most 3.2 s, TBT at most 100 ms.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import { startServer } from '../server/src/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+import { launchChromium } from './lighthouse_chromium';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
 
-async function launchChromium(): Promise<{ port: number; proc: ChildProcess; profile: string }> {
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
-  const proc = spawn(
-    findChromium(),
-    [
-      ...CHROMIUM_ARGS,
-      '--headless=new',
-      '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
-      `--user-data-dir=${profile}`,
-      '--no-default-browser-check',
-      // Chromium refuses to start its sandbox as root (CI runs as root); Playwright does the same.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
-    proc.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`Chromium exited early (${String(code)})`)));
-  });
-  return { port, proc, profile };
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -55,7 +20,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const server = await startServer({ port: 0, staticDir: process.env.BENCH_STATIC_DIR ?? 'dist' });
-  const { port, proc, profile } = await launchChromium();
+  const { port, proc, profile } = await launchChromium('lumora-lh-');
   const a11y: number[] = [];
   const perf: number[] = [];
   const lcp: number[] = [];

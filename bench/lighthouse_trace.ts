@@ -6,13 +6,13 @@
 // lists every main-thread task of that trace whose simulated length (4x, 2x when it did layout, as
 // Lighthouse's simulation counts it) passes 50 ms, with the browser work and the source-mapped functions
 // in it, next to Lighthouse's own TBT. BENCH_STATIC_DIR serves a build made elsewhere (with its .map files).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { startServer } from '../server/src/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium_path';
+import { launchChromium } from './lighthouse_chromium';
 import { describeTask, longTasks, mainThread, sourceNamer, type TraceEvent } from './trace_tools';
 
 const arg = (name: string, fallback: number) => {
@@ -24,37 +24,6 @@ const MIN_MS = arg('--min', 50);
 /** Tasks from this time on (ms from navigation) count as after the splash. */
 const AFTER_MS = arg('--after', 2900);
 
-async function launchChromium(): Promise<{ port: number; proc: ChildProcess; profile: string }> {
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-lht-'));
-  const proc = spawn(
-    findChromium(),
-    [
-      ...CHROMIUM_ARGS,
-      '--headless=new',
-      '--remote-debugging-port=0',
-      '--remote-debugging-address=127.0.0.1',
-      `--user-data-dir=${profile}`,
-      '--no-default-browser-check',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 20_000);
-    proc.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`Chromium exited early (${String(code)})`)));
-  });
-  return { port, proc, profile };
-}
 
 async function main(): Promise<void> {
   let dist = process.env.BENCH_STATIC_DIR;
@@ -67,7 +36,7 @@ async function main(): Promise<void> {
     });
   }
   const server = await startServer({ port: 0, staticDir: dist });
-  const { port, proc, profile } = await launchChromium();
+  const { port, proc, profile } = await launchChromium('lumora-lht-');
   const name = sourceNamer(dist);
   try {
     for (let run = 0; run < RUNS; run++) {
