@@ -59,6 +59,25 @@ function serviceWorkerPrecache(): Plugin {
 }
 
 /**
+ * The static splash is painted from the page alone (its style sheet and faces); the app's script is
+ * fetched beside them at a low priority, so that it never holds up that first paint.
+ */
+function entryScriptAfterSplash(): Plugin {
+  return {
+    name: 'lumora-entry-script-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = '<script type="module" crossorigin src=';
+        if (!html.includes(entry)) throw new Error('index.html: the entry script tag was not found');
+        return html.replace(entry, '<script type="module" crossorigin fetchpriority="low" src=');
+      },
+    },
+  };
+}
+
+/**
  * Refuses a content server setting the app could only use by guessing: plain
  * http to another machine. The Android shell (`--mode android`) also needs a
  * configured https server: its default would be the phone itself, over
@@ -82,7 +101,7 @@ export function apiBaseUrlCheck(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [apiBaseUrlCheck(), react(), serviceWorkerPrecache()],
+  plugins: [apiBaseUrlCheck(), react(), entryScriptAfterSplash(), serviceWorkerPrecache()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

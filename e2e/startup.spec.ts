@@ -41,6 +41,25 @@ test.describe('start-up', () => {
     expect(shownAfter).toBeGreaterThanOrEqual(2900);
   });
 
+  test('what the static splash is painted with is asked for ahead of the app: its style sheet and faces first, the script at a low priority', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const asked: { url: string; priority: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => asked.push({ url: e.request.url, priority: e.request.initialPriority }));
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    const name = (url: string) => url.replace(/^.*\//, '').replace(/-[^-]*\.(woff2|js|css)$/, '.$1');
+    const order = asked.map((r) => name(r.url));
+    const script = asked.find((r) => /\/assets\/index-[^/]*\.js$/.test(r.url));
+    expect(script?.priority).toBe('Low');
+    // The splash's three faces are preloaded by the page itself, none of them waits for the style sheet.
+    for (const face of ['cairo-arabic-800-normal.woff2', 'cairo-arabic-500-normal.woff2', 'cairo-latin-500-normal.woff2'])
+      expect(order.indexOf(face), face).toBeLessThan(order.indexOf('index.js'));
+    expect(order.indexOf('index.css')).toBeGreaterThan(0);
+  });
+
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');
