@@ -36,11 +36,11 @@ function renderCard(first: Post) {
 }
 
 describe('FavoriteCard picture', () => {
-  it('loads the poster lazily with the arc behind it, marks it loaded without re-rendering, and shows the "no image" text on failure', () => {
+  it('loads the poster as soon as the card is built (the list builds only cards near the view), with the arc behind it, marks it loaded without re-rendering, and shows the "no image" text on failure', () => {
     const { container, show } = renderCard(post('https://img.test/p.jpg'));
     const img = container.querySelector('img') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('https://img.test/p.jpg');
-    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('loading')).not.toBe('lazy');
     expect(img.hasAttribute('data-loaded')).toBe(false);
     act(() => {
       fireEvent.load(img);

@@ -1,6 +1,13 @@
 import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+  type SyntheticEvent,
+} from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
@@ -97,7 +104,10 @@ function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
  * The poster, or the type box when there is none. Built for a fast-flung
  * list: one image with the loading arc as its background, no fade, no
  * spinning element and no load state, so a poster's load re-renders
- * nothing; only a failure does (it shows the "no image" text).
+ * nothing; only a failure does (it shows the "no image" text). Not lazy:
+ * the list builds only the cards near the view, and a lazy image waits for
+ * a frame's visibility check before it loads, so that the pictures of
+ * several cards filled one after another load and first paint in one frame.
  */
 function Picture({ post }: { post: Post }) {
   // The poster URL that failed: a new URL tries again.
@@ -119,7 +129,6 @@ function Picture({ post }: { post: Post }) {
       alt=""
       width={50}
       height={70}
-      loading="lazy"
       decoding="async"
       draggable={false}
       onLoad={markLoaded}
@@ -131,12 +140,11 @@ function Picture({ post }: { post: Post }) {
 /**
  * The card's menu. Its menu machinery is built only once it is opened: a
  * list of thousands of favourites re-creates its visible cards on every
- * keystroke of the search, and a plain button is much cheaper to make.
+ * keystroke of the search, and a plain button is much cheaper to make (no
+ * effects, no back handler, until it is pressed).
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
   const [open, setOpen] = useState(false);
-  // Back closes the open menu before it leaves the screen.
-  useBackHandler(open, () => setOpen(false));
   const button = (
     <button
       type="button"
@@ -150,8 +158,31 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
     </button>
   );
   if (!open) return button;
+  return <OpenItemMenu button={button} post={post} onMenu={onMenu} onClose={() => setOpen(false)} />;
+}
+
+function OpenItemMenu({
+  button,
+  post,
+  onMenu,
+  onClose,
+}: {
+  button: ReactElement;
+  post: Post;
+  onMenu: FavoriteCardProps['onMenu'];
+  onClose: () => void;
+}) {
+  // Back closes the open menu before it leaves the screen.
+  useBackHandler(true, onClose);
   return (
-    <DropdownMenu.Root dir="rtl" modal={false} open onOpenChange={setOpen}>
+    <DropdownMenu.Root
+      dir="rtl"
+      modal={false}
+      open
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+    >
       <DropdownMenu.Trigger asChild>{button}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">

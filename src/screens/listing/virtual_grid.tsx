@@ -142,12 +142,31 @@ export interface VirtualGridProps {
   cellKey: (index: number) => string | number;
   cellClassName?: string;
   scrollElement: HTMLElement;
+  /** Another layout than the card grid (e.g. a one-column list). */
+  layout?: GridLayout;
+}
+
+export interface GridLayout {
+  /** The list's class and each cell's. */
+  list: string;
+  cell: string;
+  /** The padding above the first row and below the last (px). */
+  edgePx: number;
+  /** The row height assumed until the first cell is measured. */
+  estimatedRowPx: number;
   /**
-   * Another layout than the card grid (e.g. a one-column list): the list's
-   * and each cell's class, the padding above the first row and below the
-   * last (px), and the row height assumed until the first cell is measured.
+   * Rows committed (as empty cells) per frame once the grid is built; by
+   * default a row's worth of CELLS_PER_FRAME. A one-column list of cheap
+   * empty rows can take every wanted row at once and leave the pacing to
+   * `fillsPerFrame`.
    */
-  layout?: { list: string; cell: string; edgePx: number; estimatedRowPx: number };
+  rowsPerFrame?: number;
+  /**
+   * Cells filled between two frames at most (by default as many as the
+   * fill tasks get to): the next frame paints every card filled since the
+   * last one, pictures included.
+   */
+  fillsPerFrame?: number;
 }
 
 /**
@@ -167,6 +186,8 @@ export function VirtualGrid({
 }: VirtualGridProps) {
   const edge = layout?.edgePx ?? GRID_PADDING_PX;
   const estimated = layout?.estimatedRowPx;
+  const rowsPerFrame = layout?.rowsPerFrame;
+  const fillsPerFrame = layout?.fillsPerFrame;
   const listRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
   // The item count the built rows were stepped for: cells of items that arrived since (a new page)
@@ -186,6 +207,8 @@ export function VirtualGrid({
     count,
     edge,
     estimated,
+    rowsPerFrame,
+    fillsPerFrame,
     width: 0,
     filled,
     cellKey,
@@ -199,7 +222,18 @@ export function VirtualGrid({
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
-    Object.assign(live.current, { built, stepped, cols, count, edge, estimated, filled, cellKey });
+    Object.assign(live.current, {
+      built,
+      stepped,
+      cols,
+      count,
+      edge,
+      estimated,
+      rowsPerFrame,
+      fillsPerFrame,
+      filled,
+      cellKey,
+    });
   });
 
   useEffect(() => {
@@ -228,7 +262,9 @@ export function VirtualGrid({
       if (!view) return;
       const wanted = wantedRows(view);
       // The first rows of a new grid are built at once; later ones a few per frame.
-      const budget = isEmpty(state.built) ? view.rows : Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols));
+      const budget = isEmpty(state.built)
+        ? view.rows
+        : (state.rowsPerFrame ?? Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols)));
       const first = isEmpty(state.built);
       const next = stepRows(state.built, view, budget);
       state.visible = visibleRows(view);
@@ -258,11 +294,28 @@ export function VirtualGrid({
 
     // Fill tasks: each builds the next empty cells, as many as fit in FILL_BUDGET_MS by the last task's
     // cost (at least one), and lays them out before it ends; the browser may paint between two of them.
+    // With `fillsPerFrame`, a task that finds the frame's quota used waits for the next animation frame.
     const channel = new MessageChannel();
     let fillPending = false;
+    let frameFills = 0;
+    let frameWatch = 0;
+    let waitingForFrame = false;
+    const onFrame = () => {
+      frameWatch = 0;
+      frameFills = 0;
+      if (waitingForFrame) {
+        waitingForFrame = false;
+        requestFill();
+      }
+    };
     const fillStep = () => {
       fillPending = false;
       if (scrollElement.clientHeight === 0) return; // hidden: filled when shown again
+      const perFrame = state.fillsPerFrame ?? Infinity;
+      if (frameFills >= perFrame) {
+        waitingForFrame = true;
+        return;
+      }
       const has = state.filled;
       const cells = Math.min(state.count, state.stepped);
       const order = fillOrder(
@@ -276,8 +329,13 @@ export function VirtualGrid({
       const take = Math.min(
         order.length,
         MAX_CELLS_PER_FILL,
+        perFrame - frameFills,
         Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
       );
+      if (perFrame !== Infinity) {
+        frameFills += take;
+        if (frameWatch === 0) frameWatch = requestAnimationFrame(onFrame);
+      }
       const started = performance.now();
       const keep = new Set<string | number>();
       const end = Math.min(cells, (state.built.last + 1) * state.cols);
@@ -334,6 +392,7 @@ export function VirtualGrid({
       fill.current = () => {};
       channel.port1.onmessage = null;
       channel.port1.close();
+      if (frameWatch) cancelAnimationFrame(frameWatch);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollElement]);
