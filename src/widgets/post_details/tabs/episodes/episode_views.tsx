@@ -6,7 +6,7 @@ import {
   mdiRefresh,
   mdiTelevisionClassic,
 } from '@mdi/js';
-import { memo, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type Ref } from 'react';
 import type { Post } from '../../../../models/post';
 import type { Season } from '../../../../models/series_episodes';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -77,6 +77,9 @@ export const SeasonWidget = memo(function SeasonWidget({
   const total = knownTotal(season);
   const number = season.seasonNumber;
   const panelId = `season-panel-${String(number)}`;
+  const headerRef = useRef<HTMLButtonElement>(null);
+  // Read while the list opens, before it is added: the layout is still the one the user tapped on.
+  const listTop = () => headerRef.current?.getBoundingClientRect().bottom;
 
   const onTap = () => {
     if (!controller.getSeasonExpansionState(index)) controller.closeAllSeasons();
@@ -92,12 +95,13 @@ export const SeasonWidget = memo(function SeasonWidget({
         total={total}
         onTap={onTap}
         panelId={panelId}
+        ref={headerRef}
       />
       {isOpen && (
         <div id={panelId}>
           {episodes.length > 0 ? (
             <>
-              <EpisodesList episodes={episodes} post={post} onEpisodeTap={onEpisodeTap} />
+              <EpisodesList episodes={episodes} post={post} onEpisodeTap={onEpisodeTap} listTop={listTop} />
               {_hasMoreEpisodes(season, episodes.length) && (
                 <LoadMoreButton
                   seasonNumber={number}
@@ -125,12 +129,14 @@ export interface SeasonHeaderProps {
   total: number;
   onTap: () => void;
   panelId: string;
+  ref?: Ref<HTMLButtonElement>;
 }
 
-export function SeasonHeader({ season, isOpen, current, total, onTap, panelId }: SeasonHeaderProps) {
+export function SeasonHeader({ season, isOpen, current, total, onTap, panelId, ref }: SeasonHeaderProps) {
   const number = season.seasonNumber;
   return (
     <button
+      ref={ref}
       type="button"
       className={styles.seasonHeader}
       aria-expanded={isOpen}
@@ -155,28 +161,72 @@ export function SeasonHeader({ season, isOpen, current, total, onTap, panelId }:
   );
 }
 
+/**
+ * Rows added per frame near the view. The browser lays out and paints every row within about one and a half
+ * screens of the view (rows further down are skipped until scrolled near), so a frame adds only a few of those.
+ */
+export const NEAR_ROWS_PER_FRAME = 5;
+/** Rows added per frame further down: skipped rows cost little, and React builds them in interruptible slices. */
+export const FAR_ROWS_PER_FRAME = 30;
+/** The view and the margin below it within which the browser draws rows, in screens. */
+const NEAR_SCREENS = 2.5;
+/** The least height of a row (its card's least height and the gap below it), in CSS pixels. */
+const ROW_MIN_HEIGHT_PX = 66;
+
+export interface RowsPlan {
+  /** Rows built at once: those the screen can show below the list's top. */
+  first: number;
+  /** Rows that start within two and a half screens of the view's top: added a few per frame, the rest in larger batches. */
+  near: number;
+}
+
+/** How a list that opens with its top at `listTop` (in the viewport; undefined when unknown) is built. */
+export function rowsPlan(listTop: number | undefined, viewportHeight: number): RowsPlan {
+  const rows = (px: number) => Math.ceil(Math.max(0, px) / ROW_MIN_HEIGHT_PX);
+  if (listTop === undefined || !Number.isFinite(listTop)) {
+    return { first: NEAR_ROWS_PER_FRAME, near: rows(NEAR_SCREENS * viewportHeight) };
+  }
+  const top = Math.min(Math.max(0, listTop), viewportHeight);
+  return {
+    first: Math.max(NEAR_ROWS_PER_FRAME, rows(viewportHeight - top)),
+    near: rows(NEAR_SCREENS * viewportHeight - top),
+  };
+}
+
+/** The rows built after one more frame. */
+export function nextRowsBuilt(built: number, total: number, near: number): number {
+  return Math.min(total, built + (built < near ? NEAR_ROWS_PER_FRAME : FAR_ROWS_PER_FRAME));
+}
+
+/** How many of `total` rows to build now: the plan's first rows at once, then more each animation frame. */
+function useRowsBuilt(total: number, plan: () => RowsPlan): number {
+  const [{ first, near }] = useState(plan);
+  const [built, setBuilt] = useState(() => Math.min(total, first));
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = requestAnimationFrame(() => {
+      const next = () => setBuilt((n) => nextRowsBuilt(n, total, near));
+      // Rows far below the view may wait for the input and frames in between.
+      if (built < near) next();
+      else startTransition(next);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [built, total, near]);
+  return Math.min(built, total);
+}
+
 export interface EpisodesListProps {
   episodes: readonly Post[];
   post: Post;
   onEpisodeTap: EpisodeTap;
+  /** The bottom of the season's header in the viewport when the list opens (undefined when not on screen yet). */
+  listTop?: () => number | undefined;
 }
 
-/** Rows added per frame: a long season (or a page of 30 more) never builds in one long task. */
-export const ROWS_PER_FRAME = 15;
-
-/** How many of `total` rows to build now: up to one more batch per animation frame until all are built. */
-function useRowsBuilt(total: number): number {
-  const [built, setBuilt] = useState(() => Math.min(total, ROWS_PER_FRAME));
-  useEffect(() => {
-    if (built >= total) return;
-    const frame = requestAnimationFrame(() => setBuilt((n) => Math.min(total, n + ROWS_PER_FRAME)));
-    return () => cancelAnimationFrame(frame);
-  }, [built, total]);
-  return Math.min(built, total);
-}
-
-export function EpisodesList({ episodes, post, onEpisodeTap }: EpisodesListProps) {
-  const built = useRowsBuilt(episodes.length);
+export function EpisodesList({ episodes, post, onEpisodeTap, listTop }: EpisodesListProps) {
+  const built = useRowsBuilt(episodes.length, () =>
+    rowsPlan(listTop?.(), typeof window === 'undefined' ? 0 : window.innerHeight),
+  );
   return (
     <ol className={styles.list}>
       {episodes.slice(0, built).map((episode, index) => (

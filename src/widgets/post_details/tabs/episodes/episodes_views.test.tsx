@@ -14,7 +14,14 @@ import {
   _getErrorIcon,
   _getUserFriendlyErrorMessage,
 } from './episodes_messages';
-import { SeasonsList, _hasMoreEpisodes } from './episode_views';
+import {
+  FAR_ROWS_PER_FRAME,
+  NEAR_ROWS_PER_FRAME,
+  SeasonsList,
+  _hasMoreEpisodes,
+  nextRowsBuilt,
+  rowsPlan,
+} from './episode_views';
 import { EpisodesWidget } from './episodes_widget';
 
 let server: TestServer;
@@ -200,6 +207,47 @@ describe('the seasons list', () => {
     const asked = server.requests.filter((r) => r.query.some(([k, v]) => k === 'season' && v === '1'));
     expect(asked).toHaveLength(1);
     expect(Object.fromEntries(asked[0].query)).toMatchObject({ page: '1', episodes_per_season: '30' });
+  });
+});
+
+describe('building a long season’s rows', () => {
+  // A row is at least 66 px high; the view is 915 px high.
+  it.each([
+    ['the list’s top unknown', undefined, { first: NEAR_ROWS_PER_FRAME, near: 35 }],
+    ['a header at the top of the view', 60, { first: 13, near: 34 }],
+    ['a header low on the screen: a few rows at least', 714, { first: NEAR_ROWS_PER_FRAME, near: 24 }],
+    ['a header below the view', 2000, { first: NEAR_ROWS_PER_FRAME, near: 21 }],
+    ['a header above the view', -300, { first: 14, near: 35 }],
+    ['a broken measurement', Number.NaN, { first: NEAR_ROWS_PER_FRAME, near: 35 }],
+  ])('%s', (_name, top, plan) => {
+    expect(rowsPlan(top, 915)).toEqual(plan);
+  });
+
+  it.each([
+    ['near the view: a few', 5, 90, 24, 5 + NEAR_ROWS_PER_FRAME],
+    ['still near', 20, 90, 24, 20 + NEAR_ROWS_PER_FRAME],
+    ['further down: a larger batch', 25, 90, 24, 25 + FAR_ROWS_PER_FRAME],
+    ['never past the total', 80, 90, 24, 90],
+    ['never past a short season', 3, 4, 24, 4],
+  ])('%s', (_name, built, total, near, next) => {
+    expect(nextRowsBuilt(built, total, near)).toBe(next);
+  });
+
+  it('an open season of 90 shows its first rows at once, then all of them in order', async () => {
+    const episodes = Array.from({ length: 90 }, (_, i) =>
+      ep(1000 + i, { episodeNumber: i + 1, duration: 40 }),
+    );
+    const c = controllerWith([new Season({ seasonNumber: 1, episodes, totalEpisodesInSeason: 90 })]);
+    render(<SeasonsList controller={c} post={episodes[60]} onEpisodeTap={() => {}} />);
+    const first = within(seasonSection(1)).getAllByRole('listitem').length;
+    expect(first).toBeGreaterThanOrEqual(NEAR_ROWS_PER_FRAME);
+    expect(first).toBeLessThan(90);
+    await waitFor(() => expect(within(seasonSection(1)).getAllByRole('listitem')).toHaveLength(90));
+    const rows = within(seasonSection(1)).getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('button')?.textContent)).toEqual(
+      episodes.map((_, i) => `الحلقة ${String(i + 1)}الوقت : 40`),
+    );
+    expect(rows.filter((r) => r.querySelector('[aria-current="true"]'))).toEqual([rows[60]]);
   });
 });
 
