@@ -33,9 +33,13 @@ let notificationProvider: NotificationProvider | null = null;
 let fcmService: FCMService | undefined;
 
 async function main(): Promise<void> {
+  // The home answer is asked for first, in the task that evaluated the app's modules; the rest of the
+  // start-up runs in a task of its own, so that the request does not wait for it.
+  void new ContentApiService().prefetchHome();
+  await yieldToBrowser();
   // The system's font size reaches the Android shell's web view; it does not hold up the start-up.
   followSystemTextZoom(debugLog);
-  // The splash's faces and the home answer download while the database opens behind the static splash.
+  // The splash's faces download while the database opens behind the static splash.
   void warmFonts();
   // The other faces and the app manifest once the first screen is painted under the splash (at the
   // latest a few seconds in): its banner, script and data come first, and the faces are there well
@@ -49,7 +53,6 @@ async function main(): Promise<void> {
       return addLaterFonts();
     })
     .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
-  void new ContentApiService().prefetchHome();
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.
