@@ -95,45 +95,86 @@ function TypeBox({ type }: { type: string }) {
   );
 }
 
-// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it).
-function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.dataset.loaded = '';
+/**
+ * Loaded pictures are shown a few a frame, decoded first. A poster's first
+ * paint is costly (a vector poster is a document of its own, laid out and
+ * painted on the main thread), and the posters of several cards often
+ * arrive together: shown as they come, one frame would paint them all.
+ */
+const PICTURES_SHOWN_PER_FRAME = 2;
+const waitingPictures: HTMLImageElement[] = [];
+let showFrame = 0;
+
+function showWaitingPictures(): void {
+  showFrame = 0;
+  let shown = 0;
+  while (shown < PICTURES_SHOWN_PER_FRAME && waitingPictures.length > 0) {
+    const img = waitingPictures.shift() as HTMLImageElement;
+    // A card scrolled away meanwhile has nothing to show.
+    if (!img.isConnected) continue;
+    // Shown, it hides the loading arc of its cell (a transparent picture would show it).
+    img.dataset.loaded = '';
+    if (img.parentElement) img.parentElement.dataset.loaded = '';
+    shown++;
+  }
+  if (waitingPictures.length > 0) showFrame = requestAnimationFrame(showWaitingPictures);
+}
+
+function showWhenDecoded(e: SyntheticEvent<HTMLImageElement>): void {
+  const img = e.currentTarget;
+  const queue = () => {
+    waitingPictures.push(img);
+    if (showFrame === 0) showFrame = requestAnimationFrame(showWaitingPictures);
+  };
+  // A picture that cannot be decoded ahead (or a browser without `decode`) is still shown; the browser then
+  // decodes it as it paints.
+  if (typeof img.decode === 'function') img.decode().then(queue, queue);
+  else queue();
 }
 
 /**
  * The poster, or the type box when there is none. Built for a fast-flung
- * list: one image with the loading arc as its background, no fade, no
- * spinning element and no load state, so a poster's load re-renders
- * nothing; only a failure does (it shows the "no image" text). Not lazy:
- * the list builds only the cards near the view, and a lazy image waits for
- * a frame's visibility check before it loads, so that the pictures of
- * several cards filled one after another load and first paint in one frame.
+ * list: one image over the loading arc of its cell, no fade, no spinning
+ * element and no load state, so a poster's load re-renders nothing (it is
+ * shown by `showWhenDecoded`); only a failure does (it shows the "no image"
+ * text). Not lazy: the list builds only the cards near the view, and a lazy
+ * image waits for a frame's visibility check before it loads.
  */
 function Picture({ post }: { post: Post }) {
   // The poster URL that failed: a new URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const poster = post.poster.trim() === '' ? '' : post.poster;
-  if (poster === '') return <TypeBox type={post.type} />;
-  if (failed === poster) {
+  if (poster === '') {
     return (
-      <span className={styles.noImage} data-image-state="failed">
-        {T.noImage}
+      <span className={styles.pictureCell}>
+        <TypeBox type={post.type} />
       </span>
     );
   }
+  if (failed === poster) {
+    return (
+      <span className={styles.pictureCell}>
+        <span className={styles.noImage} data-image-state="failed">
+          {T.noImage}
+        </span>
+      </span>
+    );
+  }
+  // A cell of its own per poster: a new poster starts again from the loading arc.
   return (
-    <img
-      key={poster}
-      className={styles.picture}
-      src={poster}
-      alt=""
-      width={50}
-      height={70}
-      decoding="async"
-      draggable={false}
-      onLoad={markLoaded}
-      onError={() => setFailed(poster)}
-    />
+    <span key={poster} className={`${styles.pictureCell} ${styles.pictureLoading}`}>
+      <img
+        className={styles.picture}
+        src={poster}
+        alt=""
+        width={50}
+        height={70}
+        decoding="async"
+        draggable={false}
+        onLoad={showWhenDecoded}
+        onError={() => setFailed(poster)}
+      />
+    </span>
   );
 }
 
@@ -271,9 +312,7 @@ export const FavoriteCard = memo(function FavoriteCard({
         onPointerLeave={press.onPointerLeave}
         onContextMenu={press.onContextMenu}
       >
-        <span className={styles.pictureCell}>
-          <Picture post={post} />
-        </span>
+        <Picture post={post} />
         {info}
       </button>
       <ItemMenu post={post} onMenu={onMenu} />
