@@ -165,7 +165,7 @@ export function SeasonHeader({ season, isOpen, current, total, onTap, panelId, r
  * Rows added per frame near the view. The browser lays out and paints every row within about one and a half
  * screens of the view (rows further down are skipped until scrolled near), so a frame adds only a few of those.
  */
-export const NEAR_ROWS_PER_FRAME = 5;
+export const NEAR_ROWS_PER_FRAME = 3;
 /** Rows added per frame further down: skipped rows cost little, and React builds them in interruptible slices. */
 export const FAR_ROWS_PER_FRAME = 30;
 /** The view and the margin below it within which the browser draws rows, in screens. */
@@ -199,7 +199,7 @@ export function nextRowsBuilt(built: number, total: number, near: number): numbe
 }
 
 /** How many of `total` rows to build now: the plan's first rows at once, then more each animation frame. */
-function useRowsBuilt(total: number, plan: () => RowsPlan): number {
+function useRowsBuilt(total: number, plan: () => RowsPlan): [built: number, near: number] {
   const [{ first, near }] = useState(plan);
   const [built, setBuilt] = useState(() => Math.min(total, first));
   useEffect(() => {
@@ -212,7 +212,7 @@ function useRowsBuilt(total: number, plan: () => RowsPlan): number {
     });
     return () => cancelAnimationFrame(frame);
   }, [built, total, near]);
-  return Math.min(built, total);
+  return [Math.min(built, total), near];
 }
 
 export interface EpisodesListProps {
@@ -224,7 +224,7 @@ export interface EpisodesListProps {
 }
 
 export function EpisodesList({ episodes, post, onEpisodeTap, listTop }: EpisodesListProps) {
-  const built = useRowsBuilt(episodes.length, () =>
+  const [built, near] = useRowsBuilt(episodes.length, () =>
     rowsPlan(listTop?.(), typeof window === 'undefined' ? 0 : window.innerHeight),
   );
   return (
@@ -236,6 +236,7 @@ export function EpisodesList({ episodes, post, onEpisodeTap, listTop }: Episodes
           index={index}
           isCurrent={episode.id === post.id}
           isLast={index === episodes.length - 1}
+          isNear={index < near}
           onTap={onEpisodeTap}
         />
       ))}
@@ -248,6 +249,8 @@ export interface EpisodeItemProps {
   index: number;
   isCurrent: boolean;
   isLast: boolean;
+  /** Within the screens the browser draws anyway when the list opens: drawn at once rather than when scrolled near. */
+  isNear: boolean;
   onTap: EpisodeTap;
 }
 
@@ -260,6 +263,7 @@ function sameRow(a: EpisodeItemProps, b: EpisodeItemProps): boolean {
     a.index === b.index &&
     a.isCurrent === b.isCurrent &&
     a.isLast === b.isLast &&
+    a.isNear === b.isNear &&
     a.onTap === b.onTap &&
     a.episode.id === b.episode.id &&
     a.episode.episodeNumber === b.episode.episodeNumber &&
@@ -272,13 +276,14 @@ export const EpisodeItem = memo(function EpisodeItem({
   index,
   isCurrent,
   isLast,
+  isNear,
   onTap,
 }: EpisodeItemProps) {
   const number = episode.episodeNumber ?? index + 1;
   const title = fill(T.episode, { number });
   return (
     <li
-      className={`${styles.item} ${isCurrent ? styles.current : ''} ${isLast ? styles.last : ''}`}
+      className={`${styles.item} ${isNear ? styles.near : ''} ${isCurrent ? styles.current : ''} ${isLast ? styles.last : ''}`}
       data-episode-id={episode.id}
     >
       <span className={styles.dot} aria-hidden="true">

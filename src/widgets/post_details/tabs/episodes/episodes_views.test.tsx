@@ -215,7 +215,8 @@ describe('building a long season’s rows', () => {
   it.each([
     ['the list’s top unknown', undefined, { first: NEAR_ROWS_PER_FRAME, near: 35 }],
     ['a header at the top of the view', 60, { first: 13, near: 34 }],
-    ['a header low on the screen: a few rows at least', 714, { first: NEAR_ROWS_PER_FRAME, near: 24 }],
+    ['a header in the lower part of the screen', 714, { first: 4, near: 24 }],
+    ['a header low on the screen: a few rows at least', 860, { first: NEAR_ROWS_PER_FRAME, near: 22 }],
     ['a header below the view', 2000, { first: NEAR_ROWS_PER_FRAME, near: 21 }],
     ['a header above the view', -300, { first: 14, near: 35 }],
     ['a broken measurement', Number.NaN, { first: NEAR_ROWS_PER_FRAME, near: 35 }],
