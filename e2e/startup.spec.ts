@@ -60,6 +60,45 @@ test.describe('start-up', () => {
     expect(order.indexOf('index.css')).toBeGreaterThan(0);
   });
 
+  test('the splash clears quickly as its 600 ms fade starts, and is gone at its end', async ({ page }) => {
+    // The leaving splash's animation is copied when it starts and the copy is held at chosen moments:
+    // the app's own runs untouched, and the test machine's speed does not matter.
+    await page.addInitScript(() => {
+      document.addEventListener('animationstart', (e) => {
+        const route = (e.target as Element).closest?.('[class*="fadeOut"]');
+        const effect = route?.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+        if (!route?.querySelector('[data-testid="splash"]') || !effect) return;
+        // A style sheet's timing function sits on the keyframes: on the copy it is the whole effect's.
+        const keyframes = effect.getKeyframes();
+        const timing = { ...effect.getTiming(), easing: keyframes[0].easing ?? 'linear' };
+        const copy = new Animation(new KeyframeEffect(null, [], timing));
+        copy.pause();
+        const opacity: Record<number, number> = {};
+        for (const ms of [0, 150, 300, 599]) {
+          copy.currentTime = ms;
+          const from = Number(keyframes[0].opacity);
+          const to = Number(keyframes[keyframes.length - 1].opacity);
+          opacity[ms] = from + (to - from) * (copy.effect?.getComputedTiming().progress ?? 0);
+        }
+        (window as unknown as { splashFade: unknown }).splashFade = {
+          opacity,
+          duration: effect.getComputedTiming().duration,
+        };
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    const fade = await page.evaluate(
+      () => (window as unknown as { splashFade?: { opacity: Record<number, number>; duration: number } }).splashFade,
+    );
+    expect(fade?.duration).toBe(600);
+    expect(fade?.opacity[0]).toBeCloseTo(1, 2);
+    // A quarter of the way in, the home screen already shows through more than the splash does.
+    expect(fade?.opacity[150]).toBeLessThan(0.5);
+    expect(fade?.opacity[300]).toBeLessThan(fade?.opacity[150] ?? 0);
+    expect(fade?.opacity[599]).toBeLessThan(0.02);
+  });
+
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');
