@@ -42,7 +42,7 @@ test.afterAll(async () => {
   await new Promise((done) => server.close(done));
 });
 
-test('flung, the favourites list fills a few cards between two frames and leaves none in view empty', async ({
+test('flung, the favourites list fills one card a task, a few between two frames, and leaves none in view empty', async ({
   page,
 }) => {
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -62,9 +62,14 @@ test('flung, the favourites list fills a few cards between two frames and leaves
     if (!scroller || !cells) throw new Error('no list');
     let added = 0;
     let most = 0;
+    // Records come once per task (at its end): the most cards one task built.
+    let mostInTask = 0;
     const observer = new MutationObserver((records) => {
+      let inTask = 0;
       for (const r of records)
-        for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-post-id]')) added++;
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-post-id]')) inTask++;
+      added += inTask;
+      mostInTask = Math.max(mostInTask, inTask);
     });
     observer.observe(cells, { childList: true, subtree: true });
     let running = true;
@@ -81,10 +86,11 @@ test('flung, the favourites list fills a few cards between two frames and leaves
     await new Promise((done) => setTimeout(done, 1000));
     running = false;
     observer.disconnect();
-    return Math.max(most, added);
+    return { perFrame: Math.max(most, added), perTask: mostInTask };
   });
-  expect(most).toBeGreaterThan(0);
-  expect(most).toBeLessThanOrEqual(FILLS_PER_FRAME);
+  expect(most.perFrame).toBeGreaterThan(0);
+  expect(most.perFrame).toBeLessThanOrEqual(FILLS_PER_FRAME);
+  expect(most.perTask).toBe(1);
 
   // Settled, every cell in view shows its card.
   const emptyInView = () =>

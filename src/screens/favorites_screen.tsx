@@ -188,9 +188,9 @@ function ConfirmationDialog({ c }: { c: FavoritesController }) {
 }
 
 // One column of cards of one height (see the card's rules), each row its own layout and paint. Its empty
-// rows cost next to nothing, so every wanted row is committed at once and the cards are filled in at most
-// three between two frames: a fast fling sees cards sooner than at two rows a frame, and no frame paints more
-// than three new cards (a poster's first paint is a document of its own).
+// rows cost next to nothing, so every wanted row is committed at once and the cards are filled in one a task,
+// at most three between two frames: a fast fling sees cards sooner than at two rows a frame, and no frame
+// paints more than three new cards.
 const LIST_LAYOUT: GridLayout = {
   list: styles.virtualList,
   cell: styles.row,
@@ -198,6 +198,7 @@ const LIST_LAYOUT: GridLayout = {
   estimatedRowPx: 120,
   rowsPerFrame: Infinity,
   fillsPerFrame: 3,
+  cellsPerFill: 1,
 };
 
 function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTMLElement }) {

@@ -167,6 +167,13 @@ export interface GridLayout {
    * last one, pictures included.
    */
   fillsPerFrame?: number;
+  /**
+   * Cells one fill task builds at most (by default MAX_CELLS_PER_FILL; fewer
+   * when the last task's cost per cell says they would not fit its budget).
+   * One for a list whose cells are whole rows: a task sized by a cost
+   * measured while the device ran faster would build several at once.
+   */
+  cellsPerFill?: number;
 }
 
 /**
@@ -188,6 +195,7 @@ export function VirtualGrid({
   const estimated = layout?.estimatedRowPx;
   const rowsPerFrame = layout?.rowsPerFrame;
   const fillsPerFrame = layout?.fillsPerFrame;
+  const cellsPerFill = layout?.cellsPerFill;
   const listRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
   // The item count the built rows were stepped for: cells of items that arrived since (a new page)
@@ -209,6 +217,7 @@ export function VirtualGrid({
     estimated,
     rowsPerFrame,
     fillsPerFrame,
+    cellsPerFill,
     width: 0,
     filled,
     cellKey,
@@ -231,6 +240,7 @@ export function VirtualGrid({
       estimated,
       rowsPerFrame,
       fillsPerFrame,
+      cellsPerFill,
       filled,
       cellKey,
     });
@@ -268,6 +278,7 @@ export function VirtualGrid({
       const first = isEmpty(state.built);
       const next = stepRows(state.built, view, budget);
       state.visible = visibleRows(view);
+      const commits = !sameWindow(next, state.built) || state.stepped !== state.count;
       if (!sameWindow(next, state.built)) {
         state.built = next;
         setBuilt(next);
@@ -285,7 +296,9 @@ export function VirtualGrid({
         setStepped(state.count);
       }
       if (!sameWindow(next, wanted)) request();
-      requestFill();
+      // With `rowsPerFrame` a step may commit many rows: they are committed in React's own task, whose commit
+      // asks for the fill (a fill task run first would take that commit into its own synchronous render).
+      if (!commits || state.rowsPerFrame === undefined) requestFill();
     };
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(run);
@@ -328,7 +341,7 @@ export function VirtualGrid({
       if (order.length === 0) return;
       const take = Math.min(
         order.length,
-        MAX_CELLS_PER_FILL,
+        state.cellsPerFill ?? MAX_CELLS_PER_FILL,
         perFrame - frameFills,
         Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
       );
