@@ -80,7 +80,7 @@ const cases: ScreenCase[] = [
     testId: 'movies-screen',
     endpoint: '/api/posts/movies',
     listKey: 'movies',
-    open: (page) => page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).click(),
+    open: (page) => page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).tap(),
   },
   {
     name: 'search',
@@ -88,7 +88,7 @@ const cases: ScreenCase[] = [
     endpoint: '/api/posts/search',
     listKey: 'posts',
     open: async (page) => {
-      await page.getByRole('button', { name: 'بحث', exact: true }).click();
+      await page.getByRole('button', { name: 'بحث', exact: true }).tap();
       await page.getByTestId('search-screen').getByRole('searchbox').fill('المدينه');
     },
   },
@@ -97,7 +97,7 @@ const cases: ScreenCase[] = [
     testId: 'taxonomy-screen',
     endpoint: '/api/posts/by-term',
     listKey: 'posts',
-    open: (page) => page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).click(),
+    open: (page) => page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).tap(),
   },
 ];
 
@@ -128,10 +128,15 @@ function flingScript(screen: string): string {
 }
 
 async function scrollRun(c: ScreenCase, posters: readonly string[]) {
+  // A touch screen, and the screen opened with a tap, as on a phone. A mouse click would leave a visible
+  // cursor where the control was: over the grid for the taxonomy chip, where every frame of the fling then
+  // moves another card under it and the browser dispatches its hover events (over, out, enter, leave)
+  // inside the frame. After a touch the browser does not update hover as content scrolls.
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'ar',
     deviceScaleFactor: 1,
+    hasTouch: true,
   });
   const page = await context.newPage();
   await page.route(
