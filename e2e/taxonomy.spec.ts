@@ -65,6 +65,29 @@ test.describe('taxonomy posts', () => {
     await expect(page.getByTestId('home')).toHaveAttribute('data-selected-tab', '0');
   });
 
+  test("while a category's list covers the home, the home's other tabs wait; back on the home they are built", async ({
+    page,
+  }) => {
+    const tabScreens = page
+      .getByTestId('home')
+      .locator('[data-testid="movies-screen"], [data-testid="series-screen"], [data-testid="episodes-screen"], [data-testid="favorites-screen"]');
+    // A phone's pace, so that the list is opened before the home has built every tab.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).tap();
+    await expect(screenOf(page).getByTestId('posts-grid')).toHaveAttribute('data-count', '20');
+    const builtWhenCovered = await tabScreens.count();
+    expect(builtWhenCovered).toBeLessThan(4);
+    // Several idle moments pass while the list is shown: none builds a hidden tab.
+    await page.waitForTimeout(2500);
+    expect(await tabScreens.count()).toBe(builtWhenCovered);
+    await page.goBack();
+    await expect(screenOf(page)).toHaveCount(0);
+    await expect(tabScreens).toHaveCount(4, { timeout: 15_000 });
+  });
+
   const faults: [string, (r: Route) => Promise<void>, string][] = [
     ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'المحتوى غير موجود'],
     [

@@ -206,9 +206,12 @@ function HomePage({ tab }: HomeScreenProps) {
   const [visited, setVisited] = useState<ReadonlySet<TabKind>>(() => new Set());
   const shownKind = destinations[highlighted]?.kind;
   if (shownKind !== undefined && !visited.has(shownKind)) setVisited(new Set(visited).add(shownKind));
+  // A screen pushed over the home (a list, the details) is the one being used: the hidden tabs wait
+  // until the home is on top again, so that their building does not land in that screen's frames.
+  const onTop = useListenable(navigator, (n) => route === null || n.top?.id === route.id);
   useEffect(() => {
     // Under the splash only the first screen is built; the other tabs follow once it is shown.
-    if (othersBuilt >= otherTabs || !isShown) return;
+    if (othersBuilt >= otherTabs || !isShown || !onTop) return;
     const next = destinations.filter((x) => x.kind !== 'home')[othersBuilt]?.kind;
     let cancelled = false;
     let stop = () => {};
@@ -244,7 +247,7 @@ function HomePage({ tab }: HomeScreenProps) {
       cancelled = true;
       stop();
     };
-  }, [othersBuilt, otherTabs, isShown, destinations]);
+  }, [othersBuilt, otherTabs, isShown, onTop, destinations]);
 
   // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
   useEffect(() => controller.startFeed(feed), [controller, feed]);
