@@ -33,7 +33,7 @@ import { favoriteServiceSource } from './favorites/favorites_source';
 import { FavoritesTexts as T } from './favorites/favorites_texts';
 import styles from './favorites/favorites.module.css';
 import { PullIndicator, useOwnRouteCanPop, usePullToRefresh } from './listing/screen_parts';
-import { VirtualGrid, type GridLayout } from './listing/virtual_grid';
+import { VirtualGrid } from './listing/virtual_grid';
 
 const SELECTION_BAR_OUT_MS = 200;
 
@@ -187,19 +187,8 @@ function ConfirmationDialog({ c }: { c: FavoritesController }) {
   );
 }
 
-// One column of cards of one height (see the card's rules), each row its own layout and paint. Its empty
-// rows cost next to nothing, so every wanted row is committed at once and the cards are filled in one a task,
-// at most three between two frames: a fast fling sees cards sooner than at two rows a frame, and no frame
-// paints more than three new cards.
-const LIST_LAYOUT: GridLayout = {
-  list: styles.virtualList,
-  cell: styles.row,
-  edgePx: 0,
-  estimatedRowPx: 120,
-  rowsPerFrame: Infinity,
-  fillsPerFrame: 3,
-  cellsPerFill: 1,
-};
+// One column of cards of one height (see the card's rules), each row its own layout and paint.
+const LIST_LAYOUT = { list: styles.virtualList, cell: styles.row, edgePx: 0, estimatedRowPx: 120 };
 
 function FavoritesList({ c, scrollEl }: { c: FavoritesController; scrollEl: HTMLElement }) {
   const shown = useListenable(c, (x) => x.shownFavorites);

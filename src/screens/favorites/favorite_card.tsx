@@ -1,13 +1,6 @@
 import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
-import {
-  memo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactElement,
-  type SyntheticEvent,
-} from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
@@ -95,97 +88,55 @@ function TypeBox({ type }: { type: string }) {
   );
 }
 
-/**
- * Loaded pictures are shown a few a frame, decoded first. A poster's first
- * paint is costly (a vector poster is a document of its own, laid out and
- * painted on the main thread), and the posters of several cards often
- * arrive together: shown as they come, one frame would paint them all.
- */
-const PICTURES_SHOWN_PER_FRAME = 2;
-const waitingPictures: HTMLImageElement[] = [];
-let showFrame = 0;
-
-function showWaitingPictures(): void {
-  showFrame = 0;
-  let shown = 0;
-  while (shown < PICTURES_SHOWN_PER_FRAME && waitingPictures.length > 0) {
-    const img = waitingPictures.shift() as HTMLImageElement;
-    // A card scrolled away meanwhile has nothing to show.
-    if (!img.isConnected) continue;
-    // Shown, it hides the loading arc of its cell (a transparent picture would show it).
-    img.dataset.loaded = '';
-    if (img.parentElement) img.parentElement.dataset.loaded = '';
-    shown++;
-  }
-  if (waitingPictures.length > 0) showFrame = requestAnimationFrame(showWaitingPictures);
-}
-
-function showWhenDecoded(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  const queue = () => {
-    waitingPictures.push(img);
-    if (showFrame === 0) showFrame = requestAnimationFrame(showWaitingPictures);
-  };
-  // A picture that cannot be decoded ahead (or a browser without `decode`) is still shown; the browser then
-  // decodes it as it paints.
-  if (typeof img.decode === 'function') img.decode().then(queue, queue);
-  else queue();
+// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it).
+function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.dataset.loaded = '';
 }
 
 /**
  * The poster, or the type box when there is none. Built for a fast-flung
- * list: one image over the loading arc of its cell, no fade, no spinning
- * element and no load state, so a poster's load re-renders nothing (it is
- * shown by `showWhenDecoded`); only a failure does (it shows the "no image"
- * text). Not lazy: the list builds only the cards near the view, and a lazy
- * image waits for a frame's visibility check before it loads.
+ * list: one image with the loading arc as its background, no fade, no
+ * spinning element and no load state, so a poster's load re-renders
+ * nothing; only a failure does (it shows the "no image" text).
  */
 function Picture({ post }: { post: Post }) {
   // The poster URL that failed: a new URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const poster = post.poster.trim() === '' ? '' : post.poster;
-  if (poster === '') {
-    return (
-      <span className={styles.pictureCell}>
-        <TypeBox type={post.type} />
-      </span>
-    );
-  }
+  if (poster === '') return <TypeBox type={post.type} />;
   if (failed === poster) {
     return (
-      <span className={styles.pictureCell}>
-        <span className={styles.noImage} data-image-state="failed">
-          {T.noImage}
-        </span>
+      <span className={styles.noImage} data-image-state="failed">
+        {T.noImage}
       </span>
     );
   }
-  // A cell of its own per poster: a new poster starts again from the loading arc.
   return (
-    <span key={poster} className={`${styles.pictureCell} ${styles.pictureLoading}`}>
-      <img
-        className={styles.picture}
-        src={poster}
-        alt=""
-        width={50}
-        height={70}
-        decoding="async"
-        draggable={false}
-        onLoad={showWhenDecoded}
-        onError={() => setFailed(poster)}
-      />
-    </span>
+    <img
+      key={poster}
+      className={styles.picture}
+      src={poster}
+      alt=""
+      width={50}
+      height={70}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={markLoaded}
+      onError={() => setFailed(poster)}
+    />
   );
 }
 
 /**
  * The card's menu. Its menu machinery is built only once it is opened: a
  * list of thousands of favourites re-creates its visible cards on every
- * keystroke of the search, and a plain button is much cheaper to make (no
- * effects, no back handler, until it is pressed).
+ * keystroke of the search, and a plain button is much cheaper to make.
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
   const [open, setOpen] = useState(false);
+  // Back closes the open menu before it leaves the screen.
+  useBackHandler(open, () => setOpen(false));
   const button = (
     <button
       type="button"
@@ -199,31 +150,8 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
     </button>
   );
   if (!open) return button;
-  return <OpenItemMenu button={button} post={post} onMenu={onMenu} onClose={() => setOpen(false)} />;
-}
-
-function OpenItemMenu({
-  button,
-  post,
-  onMenu,
-  onClose,
-}: {
-  button: ReactElement;
-  post: Post;
-  onMenu: FavoriteCardProps['onMenu'];
-  onClose: () => void;
-}) {
-  // Back closes the open menu before it leaves the screen.
-  useBackHandler(true, onClose);
   return (
-    <DropdownMenu.Root
-      dir="rtl"
-      modal={false}
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-    >
+    <DropdownMenu.Root dir="rtl" modal={false} open onOpenChange={setOpen}>
       <DropdownMenu.Trigger asChild>{button}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">
@@ -312,7 +240,9 @@ export const FavoriteCard = memo(function FavoriteCard({
         onPointerLeave={press.onPointerLeave}
         onContextMenu={press.onContextMenu}
       >
-        <Picture post={post} />
+        <span className={styles.pictureCell}>
+          <Picture post={post} />
+        </span>
         {info}
       </button>
       <ItemMenu post={post} onMenu={onMenu} />

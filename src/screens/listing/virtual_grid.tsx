@@ -142,38 +142,12 @@ export interface VirtualGridProps {
   cellKey: (index: number) => string | number;
   cellClassName?: string;
   scrollElement: HTMLElement;
-  /** Another layout than the card grid (e.g. a one-column list). */
-  layout?: GridLayout;
-}
-
-export interface GridLayout {
-  /** The list's class and each cell's. */
-  list: string;
-  cell: string;
-  /** The padding above the first row and below the last (px). */
-  edgePx: number;
-  /** The row height assumed until the first cell is measured. */
-  estimatedRowPx: number;
   /**
-   * Rows committed (as empty cells) per frame once the grid is built; by
-   * default a row's worth of CELLS_PER_FRAME. A one-column list of cheap
-   * empty rows can take every wanted row at once and leave the pacing to
-   * `fillsPerFrame`.
+   * Another layout than the card grid (e.g. a one-column list): the list's
+   * and each cell's class, the padding above the first row and below the
+   * last (px), and the row height assumed until the first cell is measured.
    */
-  rowsPerFrame?: number;
-  /**
-   * Cells filled between two frames at most (by default as many as the
-   * fill tasks get to): the next frame paints every card filled since the
-   * last one, pictures included.
-   */
-  fillsPerFrame?: number;
-  /**
-   * Cells one fill task builds at most (by default MAX_CELLS_PER_FILL; fewer
-   * when the last task's cost per cell says they would not fit its budget).
-   * One for a list whose cells are whole rows: a task sized by a cost
-   * measured while the device ran faster would build several at once.
-   */
-  cellsPerFill?: number;
+  layout?: { list: string; cell: string; edgePx: number; estimatedRowPx: number };
 }
 
 /**
@@ -193,9 +167,6 @@ export function VirtualGrid({
 }: VirtualGridProps) {
   const edge = layout?.edgePx ?? GRID_PADDING_PX;
   const estimated = layout?.estimatedRowPx;
-  const rowsPerFrame = layout?.rowsPerFrame;
-  const fillsPerFrame = layout?.fillsPerFrame;
-  const cellsPerFill = layout?.cellsPerFill;
   const listRef = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<RowWindow>(EMPTY_WINDOW);
   // The item count the built rows were stepped for: cells of items that arrived since (a new page)
@@ -215,9 +186,6 @@ export function VirtualGrid({
     count,
     edge,
     estimated,
-    rowsPerFrame,
-    fillsPerFrame,
-    cellsPerFill,
     width: 0,
     filled,
     cellKey,
@@ -231,19 +199,7 @@ export function VirtualGrid({
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
-    Object.assign(live.current, {
-      built,
-      stepped,
-      cols,
-      count,
-      edge,
-      estimated,
-      rowsPerFrame,
-      fillsPerFrame,
-      cellsPerFill,
-      filled,
-      cellKey,
-    });
+    Object.assign(live.current, { built, stepped, cols, count, edge, estimated, filled, cellKey });
   });
 
   useEffect(() => {
@@ -272,13 +228,10 @@ export function VirtualGrid({
       if (!view) return;
       const wanted = wantedRows(view);
       // The first rows of a new grid are built at once; later ones a few per frame.
-      const budget = isEmpty(state.built)
-        ? view.rows
-        : (state.rowsPerFrame ?? Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols)));
+      const budget = isEmpty(state.built) ? view.rows : Math.max(1, Math.floor(CELLS_PER_FRAME / state.cols));
       const first = isEmpty(state.built);
       const next = stepRows(state.built, view, budget);
       state.visible = visibleRows(view);
-      const commits = !sameWindow(next, state.built) || state.stepped !== state.count;
       if (!sameWindow(next, state.built)) {
         state.built = next;
         setBuilt(next);
@@ -296,9 +249,7 @@ export function VirtualGrid({
         setStepped(state.count);
       }
       if (!sameWindow(next, wanted)) request();
-      // With `rowsPerFrame` a step may commit many rows: they are committed in React's own task, whose commit
-      // asks for the fill (a fill task run first would take that commit into its own synchronous render).
-      if (!commits || state.rowsPerFrame === undefined) requestFill();
+      requestFill();
     };
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(run);
@@ -307,28 +258,11 @@ export function VirtualGrid({
 
     // Fill tasks: each builds the next empty cells, as many as fit in FILL_BUDGET_MS by the last task's
     // cost (at least one), and lays them out before it ends; the browser may paint between two of them.
-    // With `fillsPerFrame`, a task that finds the frame's quota used waits for the next animation frame.
     const channel = new MessageChannel();
     let fillPending = false;
-    let frameFills = 0;
-    let frameWatch = 0;
-    let waitingForFrame = false;
-    const onFrame = () => {
-      frameWatch = 0;
-      frameFills = 0;
-      if (waitingForFrame) {
-        waitingForFrame = false;
-        requestFill();
-      }
-    };
     const fillStep = () => {
       fillPending = false;
       if (scrollElement.clientHeight === 0) return; // hidden: filled when shown again
-      const perFrame = state.fillsPerFrame ?? Infinity;
-      if (frameFills >= perFrame) {
-        waitingForFrame = true;
-        return;
-      }
       const has = state.filled;
       const cells = Math.min(state.count, state.stepped);
       const order = fillOrder(
@@ -341,14 +275,9 @@ export function VirtualGrid({
       if (order.length === 0) return;
       const take = Math.min(
         order.length,
-        state.cellsPerFill ?? MAX_CELLS_PER_FILL,
-        perFrame - frameFills,
+        MAX_CELLS_PER_FILL,
         Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
       );
-      if (perFrame !== Infinity) {
-        frameFills += take;
-        if (frameWatch === 0) frameWatch = requestAnimationFrame(onFrame);
-      }
       const started = performance.now();
       const keep = new Set<string | number>();
       const end = Math.min(cells, (state.built.last + 1) * state.cols);
@@ -405,7 +334,6 @@ export function VirtualGrid({
       fill.current = () => {};
       channel.port1.onmessage = null;
       channel.port1.close();
-      if (frameWatch) cancelAnimationFrame(frameWatch);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollElement]);
