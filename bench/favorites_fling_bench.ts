@@ -27,9 +27,15 @@ const flingScript = `(async () => {
   const scroller = document.querySelector('[data-testid="favorites-scroll"]');
   const started = performance.now();
   const seen = new Set();
+  // The list ends: a card passed before it was built is never seen, so the fling may reach the last
+  // favourite short of its count. It then turns back, as a thumb does, instead of standing at the end.
+  let direction = 1;
   while (seen.size < ${String(FLUNG)}) {
     if (performance.now() - started > 120000) throw new Error('stuck after ' + seen.size + ' favourites');
-    scroller.scrollBy({ top: ${String(STEP_PX)} });
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    if (direction > 0 && atEnd) direction = -1;
+    else if (direction < 0 && scroller.scrollTop <= 0) direction = 1;
+    scroller.scrollBy({ top: direction * ${String(STEP_PX)} });
     await new Promise((resolve) => setTimeout(resolve, ${String(STEP_MS)}));
     for (const card of scroller.querySelectorAll('[data-testid="favorites-list"] [data-post-id]')) {
       seen.add(card.getAttribute('data-post-id'));
