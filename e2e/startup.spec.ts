@@ -99,6 +99,45 @@ test.describe('start-up', () => {
     expect(fade?.opacity[599]).toBeLessThan(0.02);
   });
 
+  test('the first screen built under the splash asks for its posters once its banner is painted, and shows them when the splash ends', async ({
+    page,
+  }) => {
+    type Seen = { bannerPainted?: number; postersAsked: number[]; atHome?: { shown: number; total: number } };
+    await page.addInitScript(() => {
+      const seen: Seen = { postersAsked: [] };
+      (window as unknown as { __seen: Seen }).__seen = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as LargestContentfulPaint[])
+          if (e.url.includes('/media/banners/')) seen.bannerPainted ??= e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.name.includes('/media/posters/')) seen.postersAsked.push(e.startTime);
+      }).observe({ type: 'resource', buffered: true });
+      // The first sections' posters at the moment the home screen replaces the splash.
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('[data-testid="home"]')) return;
+        observer.disconnect();
+        const first = [
+          ...document.querySelectorAll<HTMLImageElement>('button[data-post-id] img[loading="eager"]'),
+        ];
+        seen.atHome = {
+          shown: first.filter((img) => img.complete && img.naturalWidth > 0).length,
+          total: first.length,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('button[data-post-id] img[src*="/media/posters/"]').first()).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+    expect(seen.bannerPainted).toBeDefined();
+    expect(seen.postersAsked.length).toBeGreaterThan(0);
+    expect(Math.min(...seen.postersAsked)).toBeGreaterThanOrEqual(seen.bannerPainted ?? Infinity);
+    expect(seen.atHome?.total).toBeGreaterThan(0);
+    expect(seen.atHome?.shown).toBe(seen.atHome?.total);
+  });
+
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');

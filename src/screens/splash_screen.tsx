@@ -3,6 +3,7 @@ import { usePostProvider } from '../providers/app_services';
 import { afterLargestPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
+import { holdPosters, releasePosters } from '../widgets/poster_hold';
 import { firstHomeImages, firstPaintTime, heroImage, isFirstScreenPaint, warmImages } from './splash_warmup';
 import styles from './splash_screen.module.css';
 
@@ -38,6 +39,8 @@ export function SplashScreen() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       navigator.replaceRoute('home', {}, { transition: 'fade', durationMs: HOME_FADE_MS });
+      // The home screen shows now: its posters wait for nothing any more.
+      releasePosters();
       // At the latest now, what waits for the first screen may start.
       markFirstScreenPainted();
     };
@@ -54,6 +57,7 @@ export function SplashScreen() {
   // late in the splash when the data is slow to come.
   useEffect(() => {
     let done = false;
+    holdPosters();
     const build = () => {
       if (done || navigated.current) return;
       done = true;
@@ -66,27 +70,36 @@ export function SplashScreen() {
     postProvider
       .prepare()
       .then(async () => {
-        // The copy names the first images: their requests go out at once.
-        const warming = warmImages(firstHomeImages(postProvider));
+        // The copy names the first images. The hero's banner, the largest, is asked for at once and
+        // alone; the cards' posters once it is painted (they would share the network with it).
+        const hero = heroImage(postProvider);
+        const images = firstHomeImages(postProvider);
+        // Without a banner there is nothing to wait for.
+        if (hero === undefined) releasePosters();
+        const warming = warmImages(hero === undefined ? images : [hero]);
         // The fresh lists replacing the copy's would build the screen a second time: wait for them.
         await postProvider.whenRefreshed();
         build();
         await warming;
-        // Built, its first images decoded: once the browser has nothing left to do, has painted,
-        // and has reported the paint of the screen's largest image (the hero's banner), the first
-        // screen is on screen (under the splash).
-        const hero = heroImage(postProvider);
-        await afterQuietPaint();
-        await afterLargestPaint(
-          (entry) => isFirstScreenPaint(entry, hero, document.baseURI),
-          LARGEST_PAINT_WAIT_MS,
-        );
+        if (hero !== undefined) {
+          // Built, its banner decoded: once the browser has nothing left to do, has painted, and has
+          // reported the paint of the banner, the posters follow.
+          await afterQuietPaint();
+          await afterLargestPaint(
+            (entry) => isFirstScreenPaint(entry, hero, document.baseURI),
+            LARGEST_PAINT_WAIT_MS,
+          );
+          releasePosters();
+          await warmImages(images.slice(1), 'auto');
+        }
+        // The first screen is on screen (under the splash) with its first posters decoded.
         markFirstScreenPainted();
       })
       .catch((e: unknown) => debugLog(`splash: preparing the home screen failed: ${String(e)}`));
     return () => {
       done = true;
       clearTimeout(late);
+      releasePosters();
     };
   }, [navigator, postProvider]);
 

@@ -56,14 +56,17 @@ const HOLD_MS = 10_000;
 
 /**
  * Fetches and decodes images ahead of the view that shows them; failures are the view's to show.
- * The first is the hero's banner, the largest image of the first screen: it is asked for at high
- * priority (a script's image is low by default), ahead of the posters.
+ * The first is asked for at `firstPriority`: high by default, for the hero's banner, the largest
+ * image of the first screen (a script's image is low otherwise).
  */
-export function warmImages(urls: readonly string[]): Promise<void> {
+export function warmImages(
+  urls: readonly string[],
+  firstPriority: 'high' | 'auto' = 'high',
+): Promise<void> {
   if (typeof Image === 'undefined') return Promise.resolve();
   const images = urls.map((url, i) => {
     const img = new Image();
-    if (i === 0) img.fetchPriority = 'high';
+    if (i === 0) img.fetchPriority = firstPriority;
     img.decoding = 'async';
     img.src = url;
     return img;

@@ -6,6 +6,7 @@ import { Post } from '../models/post';
 import { AppNavigator } from '../providers/navigator';
 import { NavigatorView } from './navigator_view';
 import { PostCard, TaxonomyPostCard } from './post_card';
+import { holdPosters, releasePosters } from './poster_hold';
 
 afterEach(cleanup);
 
@@ -149,6 +150,50 @@ describe('PostCard poster', () => {
     const next = container.querySelector('img') as HTMLImageElement;
     expect(next.getAttribute('src')).toBe('https://img.test/q.jpg');
     expect(next.hasAttribute('data-loaded')).toBe(false);
+  });
+});
+
+describe('PostCard posters held under the splash', () => {
+  afterEach(releasePosters);
+
+  it("asks for no poster while held, then for each card's current poster on release, and at once after it", () => {
+    holdPosters();
+    let show: (i: number, p: Post) => void = () => {};
+    const initial = [1, 2, 3].map((id) => post({ id, poster: `https://img.test/${id.toString()}.jpg` }));
+    function Row() {
+      const [posts, setPosts] = useState(initial);
+      show = (i, p) => setPosts((all) => all.map((q, j) => (j === i ? p : q)));
+      return (
+        <>
+          {posts.map((p) => (
+            <PostCard key={p.id} post={p} onTap={() => {}} eager />
+          ))}
+        </>
+      );
+    }
+    const navigator = new AppNavigator();
+    navigator.reset(Row, {});
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const srcs = () => [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(srcs()).toEqual([null, null, null]);
+    // Still held, the second card gets another poster: the one it has at release is asked for.
+    act(() => show(1, post({ id: 2, poster: 'https://img.test/2b.jpg' })));
+    expect(srcs()).toEqual([null, null, null]);
+    act(() => releasePosters());
+    expect(srcs()).toEqual(['https://img.test/1.jpg', 'https://img.test/2b.jpg', 'https://img.test/3.jpg']);
+    // After the release a new poster is asked for at once.
+    act(() => show(2, post({ id: 3, poster: 'https://img.test/3b.jpg' })));
+    expect(srcs()[2]).toBe('https://img.test/3b.jpg');
+    // A failure after the release still falls back to the type icon.
+    act(() => {
+      fireEvent.error(container.querySelectorAll('img')[0]);
+    });
+    expect(container.querySelectorAll('img')).toHaveLength(2);
+  });
+
+  it('asks at once when nothing holds the posters', () => {
+    const { card } = renderCard(post({ poster: 'https://img.test/p.jpg' }));
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('https://img.test/p.jpg');
   });
 });
 

@@ -12,6 +12,7 @@ import type { Post } from '../models/post';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
+import { postersHeld, waitForPoster } from './poster_hold';
 import styles from './post_card.module.css';
 
 export interface PostCardProps {
@@ -77,6 +78,8 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
   const hasQuality = post.quality.length > 0;
   const poster = post.poster.trim() === '' ? '' : post.poster;
   const showImage = poster !== '' && failed !== poster;
+  // Built under the splash before the hero's banner is painted: the poster is asked for after it.
+  const held = showImage && postersHeld();
 
   const handleTap = () => {
     if (onTap) {
@@ -103,7 +106,9 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
           <img
             key={poster}
             className={styles.img}
-            src={poster}
+            src={held ? undefined : poster}
+            data-src={held ? poster : undefined}
+            ref={held ? waitForPoster : undefined}
             alt=""
             width={POSTER_DECODE_WIDTH}
             height={POSTER_DECODE_HEIGHT}
