@@ -91,6 +91,8 @@ export function SplashScreen() {
           );
           releasePosters();
           await warmImages(images.slice(1), 'auto');
+          // Drawn in a frame of their own, before the later faces have the screen laid out again.
+          await afterQuietPaint();
         }
         // The first screen is on screen (under the splash) with its first posters decoded.
         markFirstScreenPainted();
