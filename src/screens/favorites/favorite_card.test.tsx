@@ -32,7 +32,7 @@ function renderCard(first: Post) {
   const navigator = new AppNavigator();
   navigator.reset(Host, {});
   const { container } = render(<NavigatorView navigator={navigator} />);
-  return { container, show: (p: Post) => act(() => show(p)) };
+  return { container, navigator, show: (p: Post) => act(() => show(p)) };
 }
 
 describe('FavoriteCard picture', () => {
@@ -69,5 +69,28 @@ describe('FavoriteCard picture', () => {
     const { container } = renderCard(post(poster, 'series'));
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[data-testid="type-box"]')?.textContent).toBe('مسلسل');
+  });
+});
+
+describe('FavoriteCard menu', () => {
+  it('holds Back only while it is open: Back closes the open menu and keeps the screen', () => {
+    const { container, navigator } = renderCard(post('', 'movie'));
+    // Closed, the card takes no Back: on the only screen, Back leaves the app.
+    expect(navigator.back()).toBe(false);
+    const button = container.querySelector('button[aria-haspopup="menu"]') as HTMLButtonElement;
+    act(() => {
+      fireEvent.click(button);
+    });
+    expect([...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent)).toEqual([
+      'عرض التفاصيل',
+      'مشاركة',
+      'إزالة من المفضلة',
+    ]);
+    act(() => {
+      expect(navigator.back()).toBe(true);
+    });
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.back()).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
-import { mdiDotsVertical, mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant, mdiStar } from '@mdi/js';
+import { mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
@@ -129,14 +136,14 @@ function Picture({ post }: { post: Post }) {
 }
 
 /**
- * The card's menu. Its menu machinery is built only once it is opened: a
- * list of thousands of favourites re-creates its visible cards on every
- * keystroke of the search, and a plain button is much cheaper to make.
+ * The card's menu. Its menu machinery (and its back handler) is built only
+ * once it is opened: a list of thousands of favourites re-creates its
+ * visible cards on every keystroke of the search and builds one a task while
+ * flung, and a plain button is much cheaper to make. The button draws its
+ * dots itself (see the card's rules): no icon elements per card.
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
   const [open, setOpen] = useState(false);
-  // Back closes the open menu before it leaves the screen.
-  useBackHandler(open, () => setOpen(false));
   const button = (
     <button
       type="button"
@@ -145,13 +152,27 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
       title={T.itemMenu}
       aria-haspopup="menu"
       onClick={open ? undefined : () => setOpen(true)}
-    >
-      <Icon path={mdiDotsVertical} />
-    </button>
+    />
   );
   if (!open) return button;
+  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpen(false)} />;
+}
+
+function OpenItemMenu({
+  post,
+  onMenu,
+  button,
+  close,
+}: {
+  post: Post;
+  onMenu: FavoriteCardProps['onMenu'];
+  button: ReactNode;
+  close: () => void;
+}) {
+  // Back closes the open menu before it leaves the screen.
+  useBackHandler(true, close);
   return (
-    <DropdownMenu.Root dir="rtl" modal={false} open onOpenChange={setOpen}>
+    <DropdownMenu.Root dir="rtl" modal={false} open onOpenChange={(open) => open || close()}>
       <DropdownMenu.Trigger asChild>{button}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4} lang="ar">
@@ -198,8 +219,8 @@ export const FavoriteCard = memo(function FavoriteCard({
           {_getTypeText(post.type)}
         </span>
         {rated && (
+          // The star is drawn by the rating's own box (see the card's rules).
           <span className={styles.rating} data-testid="card-rating">
-            <Icon path={mdiStar} size={14} />
             <bdi>{clipText(post.rating, 8)}</bdi>
           </span>
         )}
