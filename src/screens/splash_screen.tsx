@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { usePostProvider } from '../providers/app_services';
-import { afterLargestPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
+import { afterLargestPaint, afterNextPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
 import { holdPosters, releasePosters } from '../widgets/poster_hold';
@@ -92,7 +92,7 @@ export function SplashScreen() {
           releasePosters();
           await warmImages(images.slice(1), 'auto');
           // Drawn in a frame of their own, before the later faces have the screen laid out again.
-          await afterQuietPaint();
+          await afterNextPaint();
         }
         // The first screen is on screen (under the splash) with its first posters decoded.
         markFirstScreenPainted();

@@ -31,6 +31,14 @@ export function afterQuietPaint(): Promise<void> {
   });
 }
 
+/** Settles once the browser has painted the next frame. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * Settles once the browser reports a largest paint that `belongs` accepts (one reported before
  * counts), after `timeoutMs` at the latest, and at once where the browser reports no largest
