@@ -39,6 +39,7 @@ import {
 } from './home_screen_controller';
 import { LazyHorizontalList } from './lazy_horizontal_list';
 import { PullToRefresh } from './pull_to_refresh';
+import { postersHeld } from '../../widgets/poster_hold';
 import styles from './home_feed.module.css';
 
 export const SECTION_ICONS: Readonly<Record<SectionIcon, string>> = {
@@ -283,7 +284,9 @@ const SECTIONS_PER_STEP = 3;
  * single task builds, lays out and paints the whole feed.
  */
 function useSectionsBuilt(total: number): number {
-  const [built, setBuilt] = useState(Math.min(FIRST_SECTIONS, total));
+  // Built under the splash (whose posters wait for the hero's banner), the first frame holds the
+  // slider and categories alone: the banner is painted sooner, and no frame lays out both.
+  const [built, setBuilt] = useState(() => Math.min(postersHeld() ? 0 : FIRST_SECTIONS, total));
   useEffect(() => {
     if (built >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
