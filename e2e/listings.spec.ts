@@ -49,6 +49,23 @@ const emptyCellsInView = (scroll: Locator) =>
   });
 
 test.describe('movies listing', () => {
+  test("while the movies tab is shown, the home's other tabs wait; back on the feed they are built", async ({
+    page,
+  }) => {
+    const otherTabs = page
+      .getByTestId('home')
+      .locator('[data-testid="series-screen"], [data-testid="episodes-screen"], [data-testid="favorites-screen"]');
+    // The address of the movies tab (a reload there): the home starts with the grid shown.
+    await page.goto('/?tab=1');
+    await expect(page.getByTestId('home')).toHaveAttribute('data-selected-tab', '1', { timeout: 20_000 });
+    await expect(page.getByTestId('movies-screen').getByTestId('posts-grid')).toHaveAttribute('data-count', '20');
+    // Several idle moments pass while the grid is shown (and flung): none builds a hidden tab.
+    await page.waitForTimeout(2500);
+    expect(await otherTabs.count()).toBe(0);
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'الرئيسية' }).tap();
+    await expect(otherTabs).toHaveCount(3, { timeout: 15_000 });
+  });
+
   test('scrolled to page 3, a card opens its details and Back returns to the same place', async ({
     page,
   }) => {

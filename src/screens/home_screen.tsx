@@ -206,12 +206,14 @@ function HomePage({ tab }: HomeScreenProps) {
   const [visited, setVisited] = useState<ReadonlySet<TabKind>>(() => new Set());
   const shownKind = destinations[highlighted]?.kind;
   if (shownKind !== undefined && !visited.has(shownKind)) setVisited(new Set(visited).add(shownKind));
-  // A screen pushed over the home (a list, the details) is the one being used: the hidden tabs wait
-  // until the home is on top again, so that their building does not land in that screen's frames.
+  // A screen pushed over the home (a list, the details), or another tab of the home (the movies grid), is
+  // the one being used: the hidden tabs wait until the feed is shown on top again, so that their building
+  // does not land in that screen's frames.
   const onTop = useListenable(navigator, (n) => route === null || n.top?.id === route.id);
+  const feedShown = shownKind === 'home';
   useEffect(() => {
     // Under the splash only the first screen is built; the other tabs follow once it is shown.
-    if (othersBuilt >= otherTabs || !isShown || !onTop) return;
+    if (othersBuilt >= otherTabs || !isShown || !onTop || !feedShown) return;
     const next = destinations.filter((x) => x.kind !== 'home')[othersBuilt]?.kind;
     let cancelled = false;
     let stop = () => {};
@@ -247,7 +249,7 @@ function HomePage({ tab }: HomeScreenProps) {
       cancelled = true;
       stop();
     };
-  }, [othersBuilt, otherTabs, isShown, onTop, destinations]);
+  }, [othersBuilt, otherTabs, isShown, onTop, feedShown, destinations]);
 
   // Effects run once the first frame is on screen: the frame does not wait for the feed's data.
   useEffect(() => controller.startFeed(feed), [controller, feed]);
