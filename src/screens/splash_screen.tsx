@@ -1,6 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { usePostProvider } from '../providers/app_services';
-import { afterLargestPaint, afterNextPaint, afterQuietPaint, markFirstScreenPainted } from '../services/first_screen';
+import {
+  afterLargestPaint,
+  afterNextPaint,
+  afterQuietPaint,
+  markFirstScreenPainted,
+} from '../services/first_screen';
 import { debugLog } from '../utils/logger';
 import { useNavigator } from '../widgets/navigator_view';
 import { holdPosters, releasePosters } from '../widgets/poster_hold';
@@ -90,7 +95,10 @@ export function SplashScreen() {
             LARGEST_PAINT_WAIT_MS,
           );
           releasePosters();
-          await warmImages(images.slice(1), 'auto');
+          await warmImages(
+            images.filter((url) => url !== hero),
+            'auto',
+          );
           // Drawn in a frame of their own, before the later faces have the screen laid out again.
           await afterNextPaint();
         }

@@ -25,7 +25,7 @@ const QUIET_WAIT_MS = 1000;
  */
 export function afterQuietPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const paint = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    const paint = () => onNextPaint(resolve);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(paint, { timeout: QUIET_WAIT_MS });
     else setTimeout(paint, 0);
   });
@@ -33,10 +33,13 @@ export function afterQuietPaint(): Promise<void> {
 
 /** Settles once the browser has painted the next frame. */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
+  return new Promise(onNextPaint);
+}
+
+/** Calls `done` in the task after the next frame's paint (at once, a task later, without frames). */
+function onNextPaint(done: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(done, 0);
+  else requestAnimationFrame(() => setTimeout(done, 0));
 }
 
 /**
