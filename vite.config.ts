@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { insecureBaseUrlProblem } from './src/constants/api_config.ts';
+import { engineWithoutDisabledParts } from './src/platform/sql/engine_build.ts';
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -102,7 +103,8 @@ export function apiBaseUrlCheck(): Plugin {
 
 export default defineConfig({
   plugins: [apiBaseUrlCheck(), react(), entryScriptAfterSplash(), serviceWorkerPrecache()],
-  worker: { format: 'es' },
+  // The database worker's copy of the engine leaves out what its settings switch off.
+  worker: { format: 'es', plugins: () => [engineWithoutDisabledParts()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { engineWithoutDisabledParts } from '../../src/platform/sql/engine_build.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -9,7 +10,8 @@ export default defineConfig({
   root: here,
   base: './',
   logLevel: 'warn',
-  worker: { format: 'es' },
+  // As in the app's build (vite.config.ts).
+  worker: { format: 'es', plugins: () => [engineWithoutDisabledParts()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: resolve(here, '../../dist-e2e'),

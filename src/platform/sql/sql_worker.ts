@@ -27,6 +27,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { ENGINE_CONFIG } from './engine_config';
 import { SqliteEngine, toSqlError } from './sqlite_engine';
 import {
   OWNER_LOCK,
@@ -112,18 +113,6 @@ async function instantiateEngine(imports: WebAssembly.Imports): Promise<WebAssem
 type EngineInit = (options: {
   instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
 }) => Promise<Sqlite3Static>;
-
-/**
- * The library's start-up settings, read once by its init function. Only the
- * storage pool's VFS is used here, so the library does not set up the
- * others: its key-value VFS (browser storage), and the OPFS VFSes that need
- * SharedArrayBuffer, which these pages never have (they are not
- * cross-origin isolated). Setting up the key-value one alone is about a
- * sixth of the library's own start-up.
- */
-const ENGINE_CONFIG = {
-  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
-};
 
 /** The engine, instantiated from the page's compiled code; fails (rather than hangs) when it cannot load. */
 function loadEngine(): Promise<Sqlite3Static> {
