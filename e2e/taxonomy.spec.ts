@@ -88,6 +88,33 @@ test.describe('taxonomy posts', () => {
     await expect(tabScreens).toHaveCount(4, { timeout: 15_000 });
   });
 
+  test('the hero slider stays on its slide while a list covers the home or another tab is shown, and moves on back on the feed', async ({
+    page,
+  }) => {
+    // The covered home is hidden from the accessibility tree, so the bars are read by their markup.
+    const heroSlide = () =>
+      page
+        .locator('[data-testid="hero-indicator"] button')
+        .evaluateAll((bars) => bars.findIndex((b) => b.getAttribute('aria-current') === 'true'));
+    const period = 7000; // longer than the slider's 6 s
+    await openCategory(page, 'أفلام عربية');
+    await expect(screenOf(page).getByTestId('posts-grid')).toBeVisible();
+    const covered = await heroSlide();
+    expect(covered).toBeGreaterThanOrEqual(0);
+    await page.waitForTimeout(period);
+    expect(await heroSlide()).toBe(covered);
+
+    await page.goBack();
+    await expect(screenOf(page)).toHaveCount(0);
+    await expect.poll(heroSlide, { timeout: 9000 }).not.toBe(covered);
+
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'أفلام' }).tap();
+    await expect(page.getByTestId('movies-screen')).toBeVisible();
+    const behindTab = await heroSlide();
+    await page.waitForTimeout(period);
+    expect(await heroSlide()).toBe(behindTab);
+  });
+
   const faults: [string, (r: Route) => Promise<void>, string][] = [
     ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'المحتوى غير موجود'],
     [

@@ -211,6 +211,11 @@ function HomePage({ tab }: HomeScreenProps) {
   // does not land in that screen's frames.
   const onTop = useListenable(navigator, (n) => route === null || n.top?.id === route.id);
   const feedShown = shownKind === 'home';
+  // Nobody sees the slider then: its moves (the track's transform, the bars' colours and their transition
+  // events) would only land in the frames of the screen being used. It moves on when the feed is back.
+  useEffect(() => {
+    controller.setHeroPaused('hidden', !onTop || !feedShown);
+  }, [controller, onTop, feedShown]);
   useEffect(() => {
     // Under the splash only the first screen is built; the other tabs follow once it is shown.
     if (othersBuilt >= otherTabs || !isShown || !onTop || !feedShown) return;

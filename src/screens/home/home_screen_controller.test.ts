@@ -322,7 +322,7 @@ describe('hero slider timer', () => {
     expect(pager.moves).toEqual([[0, 700]]);
   });
 
-  it.each(['touch', 'focus', 'reducedMotion'] as const)(
+  it.each(['touch', 'focus', 'reducedMotion', 'hidden'] as const)(
     'holds the auto-advance while paused by %s',
     (reason) => {
       const pager = recordingPager(c);

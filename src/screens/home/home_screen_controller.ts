@@ -227,7 +227,8 @@ export const HERO_AUTO_ANIMATION_MS = 700;
 export const HERO_TAP_ANIMATION_MS = 500;
 export const NO_CONTENT_DELAY_MS = 2000;
 
-export type HeroPauseReason = 'touch' | 'focus' | 'reducedMotion';
+/** `hidden`: the home is covered by a pushed screen, or another of its tabs is shown. */
+export type HeroPauseReason = 'touch' | 'focus' | 'reducedMotion' | 'hidden';
 
 /**
  * `_HomeScreenState`'s logic: the selected tab, the hero slider's page and
@@ -304,7 +305,7 @@ export class HomeScreenController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Touch, keyboard focus inside the slider and the reduce-motion setting hold the auto-advance. */
+  /** Touch, keyboard focus inside the slider, the reduce-motion setting and a hidden feed hold the auto-advance. */
   setHeroPaused(reason: HeroPauseReason, paused: boolean): void {
     if (paused) this._heroPauses.add(reason);
     else this._heroPauses.delete(reason);
