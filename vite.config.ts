@@ -4,7 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { insecureBaseUrlProblem } from './src/constants/api_config.ts';
-import { engineWithoutDisabledParts } from './src/platform/sql/engine_build.ts';
+import { engineForWorker } from './src/platform/sql/engine_build.ts';
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -103,8 +103,9 @@ export function apiBaseUrlCheck(): Plugin {
 
 export default defineConfig({
   plugins: [apiBaseUrlCheck(), react(), entryScriptAfterSplash(), serviceWorkerPrecache()],
-  // The database worker's copy of the engine leaves out what its settings switch off.
-  worker: { format: 'es', plugins: () => [engineWithoutDisabledParts()] },
+  // The database worker's copy of the engine: without what its settings switch off, and with the
+  // storage pool's check of the browser made on the pool's own handles (src/platform/sql/engine_build.ts).
+  worker: { format: 'es', plugins: () => [engineForWorker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

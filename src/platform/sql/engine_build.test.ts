@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { withoutDisabledParts } from './engine_build';
+import { withPoolHandlesChecked, withoutDisabledParts } from './engine_build';
 import { ENGINE_CONFIG } from './engine_config';
 
 const SETUP = 'sqlite3ApiBootstrap.initializers.push(';
@@ -73,10 +73,36 @@ describe('which set-up parts are left out', () => {
   });
 });
 
+const dist = join(process.cwd(), 'node_modules/@sqlite.org/sqlite-wasm/dist');
+const libraryFile = readdirSync(dist).find((f) => /^sqlite3-bundler-friendly-[^/]+\.mjs$/.test(f));
+const source = readFileSync(join(dist, libraryFile ?? 'missing'), 'utf8');
+const wasm = readFileSync(join(dist, 'sqlite3.wasm'));
+let loads = 0;
+
+/** A fresh instance of the library built from `code` (each import of a new file is a new module). */
+async function loadEngine(code: string): Promise<Sqlite3Static> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-engine-'));
+  try {
+    const file = join(dir, `engine${++loads}.mjs`);
+    writeFileSync(file, code);
+    const mod = (await import(/* @vite-ignore */ pathToFileURL(file).href)) as Record<string, unknown>;
+    // The file's one export is the library's init function.
+    const init = Object.values(mod).find((v) => typeof v === 'function') as (
+      options: object,
+    ) => Promise<Sqlite3Static>;
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = ENGINE_CONFIG;
+    return await init({
+      instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+        void WebAssembly.instantiate(wasm, imports).then((r) => done(r.instance));
+        return {};
+      },
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the library as the worker gets it', () => {
-  const dist = join(process.cwd(), 'node_modules/@sqlite.org/sqlite-wasm/dist');
-  const file = readdirSync(dist).find((f) => /^sqlite3-bundler-friendly-[^/]+\.mjs$/.test(f));
-  const source = readFileSync(join(dist, file ?? 'missing'), 'utf8');
   const { code, removed } = withoutDisabledParts(source);
 
   it('leaves out the switched-off VFSes and keeps the storage pool and the rest', () => {
@@ -91,33 +117,204 @@ describe('the library as the worker gets it', () => {
   });
 
   it('still starts and runs statements', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-engine-'));
+    const sqlite3 = await loadEngine(code);
+    expect(typeof sqlite3.installOpfsSAHPoolVfs).toBe('function');
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    db.exec({ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', bind: [1, 'مرحبا'] });
+    expect(db.selectValue('SELECT v FROM t WHERE k = 1')).toBe('مرحبا');
+    db.close();
+  });
+});
+
+describe("the storage pool's check of the browser", () => {
+  it('changes each place exactly once and refuses a library without one of them', () => {
+    const out = withPoolHandlesChecked(source);
+    expect(out).not.toMatch(/initPromises\[vfsName\] = apiVersionCheck\(\)/);
+    expect(out.split('typeof ah.getSize() !== "number"').length).toBe(3);
+    expect(out).toMatch(/if \(options\.preserveOnInitFailure \|\| e\?\.sahPoolTooOld\) unregisterVfs/);
+    const cases: Array<[string, string]> = [
+      ['the check by a file of its own', 'apiVersionCheck().then('],
+      ['opening the files at start', 'const ah = await h.createSyncAccessHandle();'],
+      ['the failure path', 'if (options.preserveOnInitFailure) unregisterVfs(thePool);'],
+    ];
+    for (const [, text] of cases) {
+      expect(() => withPoolHandlesChecked(source.replace(text, 'changed();'))).toThrow(/expected 1/);
+    }
+    expect(() => withPoolHandlesChecked(source + source)).toThrow(/expected 1/);
+  });
+
+  /**
+   * The origin's private file system in memory, for Node. `asyncMethods`
+   * gives the access handles the early form of the API (getSize, truncate,
+   * flush and close answering promises; read and write synchronous), which no
+   * browser here has. Records every write and truncation.
+   */
+  function memoryFileSystem() {
+    const state = { asyncMethods: false, writes: [] as string[], open: new Set<string>(), rootFiles: 0 };
+    const later = <T>(v: T): T | Promise<T> => (state.asyncMethods ? Promise.resolve(v) : v);
+    class FileSystemHandle {
+      constructor(
+        readonly kind: 'file' | 'directory',
+        readonly name: string,
+      ) {}
+    }
+    class FileSystemFileHandle extends FileSystemHandle {
+      readonly content = { bytes: new Uint8Array(0) };
+      constructor(name: string) {
+        super('file', name);
+      }
+      async createSyncAccessHandle() {
+        await Promise.resolve();
+        if (state.open.has(this.name)) throw new DOMException('in use', 'NoModificationAllowedError');
+        state.open.add(this.name);
+        const f = this.content;
+        const name = this.name;
+        return {
+          read(into: Uint8Array, { at }: { at: number }): number {
+            const part = f.bytes.subarray(at, at + into.byteLength);
+            new Uint8Array(into.buffer, into.byteOffset, into.byteLength).set(part);
+            return part.byteLength;
+          },
+          write(from: Uint8Array, { at }: { at: number }): number {
+            state.writes.push(name);
+            const src = new Uint8Array(from.buffer, from.byteOffset, from.byteLength);
+            if (at + src.byteLength > f.bytes.byteLength) {
+              const grown = new Uint8Array(at + src.byteLength);
+              grown.set(f.bytes);
+              f.bytes = grown;
+            }
+            f.bytes.set(src, at);
+            return src.byteLength;
+          },
+          getSize: () => later(f.bytes.byteLength),
+          truncate(n: number) {
+            state.writes.push(name);
+            const cut = new Uint8Array(n);
+            cut.set(f.bytes.subarray(0, n));
+            f.bytes = cut;
+            return later(undefined);
+          },
+          flush: () => later(undefined),
+          close: () => {
+            state.open.delete(name);
+            return later(undefined);
+          },
+        };
+      }
+    }
+    class FileSystemDirectoryHandle extends FileSystemHandle {
+      readonly children = new Map<string, FileSystemHandle>();
+      constructor(name: string) {
+        super('directory', name);
+      }
+      async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+        return this.child(name, options, () => new FileSystemDirectoryHandle(name));
+      }
+      async getFileHandle(name: string, options?: { create?: boolean }) {
+        if (this === root) state.rootFiles++;
+        return this.child(name, options, () => new FileSystemFileHandle(name));
+      }
+      async removeEntry(name: string) {
+        if (!this.children.delete(name)) throw new DOMException(name, 'NotFoundError');
+      }
+      async *[Symbol.asyncIterator]() {
+        yield* [...this.children.entries()];
+      }
+      private child<T extends FileSystemHandle>(
+        name: string,
+        options: { create?: boolean } | undefined,
+        make: () => T,
+      ): T {
+        let c = this.children.get(name);
+        if (!c) {
+          if (!options?.create) throw new DOMException(name, 'NotFoundError');
+          c = make();
+          this.children.set(name, c);
+        }
+        return c as T;
+      }
+    }
+    const root = new FileSystemDirectoryHandle('');
+    const files = (): Record<string, number[]> => {
+      const out: Record<string, number[]> = {};
+      const walk = (d: FileSystemDirectoryHandle, path: string): void => {
+        for (const [n, h] of d.children) {
+          if (h instanceof FileSystemDirectoryHandle) walk(h, `${path}/${n}`);
+          else out[`${path}/${n}`] = [...(h as FileSystemFileHandle).content.bytes];
+        }
+      };
+      walk(root, '');
+      return out;
+    };
+    return {
+      state,
+      files,
+      globals: {
+        FileSystemHandle,
+        FileSystemFileHandle,
+        FileSystemDirectoryHandle,
+        navigator: { storage: { getDirectory: async () => root } },
+      },
+    };
+  }
+
+  it('opens a stored pool without a file of its own, and on the early API fails before writing anything', async () => {
+    const fs = memoryFileSystem();
+    const saved = new Map<string, PropertyDescriptor | undefined>();
+    for (const [k, v] of Object.entries(fs.globals)) {
+      saved.set(k, Object.getOwnPropertyDescriptor(globalThis, k));
+      Object.defineProperty(globalThis, k, { value: v, configurable: true, writable: true });
+    }
+    const code = withPoolHandlesChecked(withoutDisabledParts(source).code);
+    const options = { directory: '.opfs-sahpool', initialCapacity: 3, preserveOnInitFailure: true };
     try {
-      writeFileSync(join(dir, 'engine.mjs'), code);
-      const mod = (await import(/* @vite-ignore */ pathToFileURL(join(dir, 'engine.mjs')).href)) as Record<
-        string,
-        unknown
-      >;
-      // The file's one export is the library's init function.
-      const init = Object.values(mod).find((v) => typeof v === 'function') as (
-        options: object,
-      ) => Promise<Sqlite3Static>;
-      const wasm = readFileSync(join(dist, 'sqlite3.wasm'));
-      (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = ENGINE_CONFIG;
-      const sqlite3 = await init({
-        instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
-          void WebAssembly.instantiate(wasm, imports).then((r) => done(r.instance));
-          return {};
-        },
-      });
-      expect(typeof sqlite3.installOpfsSAHPoolVfs).toBe('function');
-      const db = new sqlite3.oo1.DB(':memory:', 'c');
-      db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
-      db.exec({ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', bind: [1, 'مرحبا'] });
-      expect(db.selectValue('SELECT v FROM t WHERE k = 1')).toBe('مرحبا');
+      const first = await (await loadEngine(code)).installOpfsSAHPoolVfs(options);
+      const db = new first.OpfsSAHPoolDb('/favorites.db');
+      db.exec('PRAGMA page_size = 65536; CREATE TABLE favorites (id INTEGER PRIMARY KEY, title TEXT)');
+      db.exec({ sql: 'INSERT INTO favorites (id, title) VALUES (?, ?)', bind: [7, 'محفوظ'] });
       db.close();
+      first.pauseVfs();
+      // No file of its own in the root: the check cost no round trips.
+      expect(fs.state.rootFiles).toBe(0);
+      const stored = fs.files();
+      expect(Object.keys(stored)).toHaveLength(3);
+
+      // The early API, with either choice of the caller about failed installs.
+      fs.state.asyncMethods = true;
+      fs.state.writes.length = 0;
+      for (const choice of [{ preserveOnInitFailure: true }, { preserveOnInitFailure: false }]) {
+        const old = await loadEngine(code);
+        await expect(old.installOpfsSAHPoolVfs({ ...options, ...choice })).rejects.toThrow(
+          /too old for opfs-sahpool/,
+        );
+        expect(fs.state.writes).toEqual([]);
+        expect(fs.files()).toEqual(stored);
+        expect(fs.state.open.size).toBe(0);
+      }
+
+      // The same files with the current API again: the row is there.
+      fs.state.asyncMethods = false;
+      const again = await (await loadEngine(code)).installOpfsSAHPoolVfs(options);
+      const reopened = new again.OpfsSAHPoolDb('/favorites.db');
+      expect(reopened.selectValue('SELECT title FROM favorites WHERE id = 7')).toBe('محفوظ');
+      reopened.close();
+      again.pauseVfs();
+
+      // A first start on the early API: refused before any file of the pool is written.
+      const empty = memoryFileSystem();
+      for (const [k, v] of Object.entries(empty.globals))
+        Object.defineProperty(globalThis, k, { value: v, configurable: true, writable: true });
+      empty.state.asyncMethods = true;
+      await expect((await loadEngine(code)).installOpfsSAHPoolVfs(options)).rejects.toThrow(
+        /too old for opfs-sahpool/,
+      );
+      expect(empty.state.writes).toEqual([]);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      for (const [k, d] of saved) {
+        if (d) Object.defineProperty(globalThis, k, d);
+        else delete (globalThis as Record<string, unknown>)[k];
+      }
     }
   });
 });

@@ -1,20 +1,37 @@
 /**
- * Build step for the database worker's copy of the engine library.
+ * Build steps for the database worker's copy of the engine library. Both
+ * take work off every start of the worker, before the database can open;
+ * neither changes what the library stores or how it reads its files.
  *
- * The library's script is one file holding every part it can set up; each
- * part is a set-up function it runs at start, and most of them begin by
- * returning when a start-up setting switches them off. The worker starts
- * with ENGINE_CONFIG, so those parts only ever return, but the browser still
- * downloads and compiles their code on every start of the worker, on the
- * worker's thread, before the database can open (about 40 kB of the 230 kB
- * script, measured at 5-7 ms of each open). This step removes exactly those
- * parts: a set-up function whose first statement is `if (<test>) return;`
- * where <test> is certainly true under ENGINE_CONFIG. Anything it cannot
- * decide (a test on the engine's own state, an unknown form) is kept.
+ * 1. Parts its settings switch off. The library's script is one file
+ * holding every part it can set up; each part is a set-up function it runs
+ * at start, and most of them begin by returning when a start-up setting
+ * switches them off. The worker starts with ENGINE_CONFIG, so those parts
+ * only ever return, but the browser still downloads and compiles their code
+ * on every start of the worker, on the worker's thread (about 40 kB of the
+ * 230 kB script, measured at 5-7 ms of each open). This step removes exactly
+ * those parts: a set-up function whose first statement is `if (<test>)
+ * return;` where <test> is certainly true under ENGINE_CONFIG. Anything it
+ * cannot decide (a test on the engine's own state, an unknown form) is kept.
  *
- * Only what ENGINE_CONFIG switches off is removed, so the library behaves as
- * before; the storage pool's code, which reads and writes the stored files,
- * is never touched (its part does not return under these settings).
+ * 2. The storage pool's check of the browser. The pool needs access handles
+ * whose methods are synchronous: an early form of the API (Chromium before
+ * 108, for one) had asynchronous ones, under which the pool would read
+ * nothing and then truncate its files. The library finds out before it
+ * installs the pool by creating, opening, closing and removing a file of its
+ * own: four round trips to the browser on every start, one after the other
+ * (8-11 ms of each open here). This step checks each of the pool's own
+ * handles instead, as soon as it is opened and before anything reads or
+ * writes through it: `getSize()` became synchronous together with `close()`,
+ * has no effect, and answers a number only where the methods are
+ * synchronous. A handle that answers anything else fails the install with
+ * the library's own message, so nothing is read or written through it, and
+ * the worker keeps the session in memory as it did when the library's check
+ * failed.
+ *
+ * Each step fails the build when the library's script no longer has what it
+ * expects, so that a changed library is looked at rather than shipped
+ * unchanged without anyone noticing.
  */
 import { parseAst, type Plugin } from 'vite';
 import { ENGINE_CONFIG } from './engine_config';
@@ -160,23 +177,73 @@ export function withoutDisabledParts(code: string): { code: string; removed: str
 }
 
 /**
- * The worker build's plugin. Fails the build when the library's script no
- * longer has any such part, so that a changed library is looked at rather
- * than shipped whole without anyone noticing.
+ * Fails on a handle whose methods are asynchronous, before anything is read
+ * or written through it. The error is marked so that the install keeps the
+ * pool's files whatever the caller's options (the library's default removes
+ * them when the install fails, which its own check, made before the pool was
+ * built, never reached).
  */
-export function engineWithoutDisabledParts(): Plugin {
+const TOO_OLD =
+  'if (typeof ah.getSize() !== "number") throw Object.assign(new Error("The local OPFS API is too old for opfs-sahpool: its FileSystemSyncAccessHandle methods are asynchronous."), { sahPoolTooOld: true });';
+
+/**
+ * Where the pool opens its handles (adding a file; opening the files at
+ * start), its check by a file of its own, and what it does with its files
+ * when the install fails.
+ */
+const POOL_SITES: ReadonlyArray<{ readonly site: RegExp; readonly by: string }> = [
+  {
+    site: /(const ah = await \(await this\.#dhOpaque\.getFileHandle\(name, \{ create: true \}\)\)\.createSyncAccessHandle\(\);\s*this\.#mapSAHToName\.set\(ah, name\);)/g,
+    by: `$1 ${TOO_OLD}`,
+  },
+  {
+    site: /(const ah = await h\.createSyncAccessHandle\(\);\s*this\.#mapSAHToName\.set\(ah, name\);)/g,
+    by: `$1 ${TOO_OLD}`,
+  },
+  {
+    site: /(return initPromises\[vfsName\] = )apiVersionCheck\(\)(\.then\(async function\s*\(\)\s*\{)/g,
+    by: '$1Promise.resolve()$2',
+  },
+  {
+    site: /(\.catch\(async \((\w+)\) => \{\s*if \(options\.preserveOnInitFailure)(\) unregisterVfs\(thePool\);)/g,
+    by: '$1 || $2?.sahPoolTooOld$3',
+  },
+];
+
+/**
+ * The library's source with each handle of the storage pool checked as it
+ * is opened, instead of the pool's check by a file of its own. Throws when a
+ * site is not found exactly once.
+ */
+export function withPoolHandlesChecked(code: string): string {
+  let out = code;
+  for (const { site, by } of POOL_SITES) {
+    const found = [...out.matchAll(site)].length;
+    if (found !== 1)
+      throw new Error(`The storage pool's code has ${found} places matching ${String(site)}, expected 1`);
+    out = out.replace(site, by);
+  }
+  return out;
+}
+
+/** The worker build's plugin: both steps on the library's script. */
+export function engineForWorker(): Plugin {
   return {
-    name: 'lumora-engine-without-disabled-parts',
+    name: 'lumora-engine-worker-build',
     apply: 'build',
     transform(code, id) {
       if (!LIBRARY_FILE.test(id.split('?')[0] ?? id)) return null;
-      const { code: out, removed } = withoutDisabledParts(code);
+      const { code: lean, removed } = withoutDisabledParts(code);
       if (removed.length === 0) {
         this.error(
           'The SQLite library has no set-up part that ENGINE_CONFIG switches off any more: check engine_build.ts',
         );
       }
-      return { code: out, map: null };
+      try {
+        return { code: withPoolHandlesChecked(lean), map: null };
+      } catch (e) {
+        this.error(`${e instanceof Error ? e.message : String(e)}: check engine_build.ts`);
+      }
     },
   };
 }
