@@ -38,13 +38,17 @@ async function scrollUntil(scroll: Locator, grid: Locator, count: number): Promi
 
 const scrollTop = (scroll: Locator) => scroll.evaluate((el) => Math.round(el.scrollTop));
 
-/** Cells in the view that still show nothing (a card the grid has not built yet). */
+/**
+ * Cells in the view that still show nothing (a card the grid has not built yet, or a reused cell still
+ * holding, hidden, the card of the post it showed before).
+ */
 const emptyCellsInView = (scroll: Locator) =>
   scroll.evaluate((el) => {
     const view = el.getBoundingClientRect();
     return [...el.querySelectorAll('[data-testid="posts-grid"] [role="listitem"]')].filter((cell) => {
       const box = cell.getBoundingClientRect();
-      return box.bottom > view.top && box.top < view.bottom && cell.childElementCount === 0;
+      const shows = [...cell.children].some((child) => child.checkVisibility());
+      return box.bottom > view.top && box.top < view.bottom && !shows;
     }).length;
   });
 
@@ -104,6 +108,116 @@ test.describe('movies listing', () => {
     await expect(grid).toHaveAttribute('data-count', count ?? '');
     await expect(grid.locator(`[data-post-id="${postId ?? ''}"]`)).toBeInViewport();
     await shot(page, 'movies-back-from-details');
+  });
+
+  test('flung down and back up at 4x, every card in view shows its own post, and cards are reused, not rebuilt', async ({
+    page,
+  }) => {
+    const titles = new Map<string, string>();
+    page.on('response', async (r) => {
+      if (!new URL(r.url()).pathname.endsWith('/api/posts/movies')) return;
+      const body = (await r.json()) as { data: { movies: { id: number; title: string }[] } };
+      for (const m of body.data.movies) titles.set(String(m.id), m.title);
+    });
+    await openHome(page);
+    await openTab(page, 'أفلام');
+    const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+    await expect(grid).toHaveAttribute('data-count', '20');
+    const scroll = moviesScroll(page);
+    // From here on: every card element the grid creates, and every post a card shows.
+    await scroll.evaluate((el) => {
+      const record = { made: new Set<Element>(), posts: new Set<string>() };
+      (window as unknown as { cardRecord: typeof record }).cardRecord = record;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const target = change.target as Element;
+          if (change.type === 'attributes' && target.hasAttribute('data-post-id'))
+            record.posts.add(target.getAttribute('data-post-id') ?? '');
+          for (const n of change.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const card of [n, ...n.querySelectorAll('button[data-post-id]')]) {
+              if (!card.matches('[data-testid="posts-grid"] button[data-post-id]')) continue;
+              record.made.add(card);
+              record.posts.add(card.getAttribute('data-post-id') ?? '');
+            }
+          }
+        }
+      }).observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-post-id'] });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const steps of [
+      [1400, 1400, 1400, 1400, 1400, 1400, 1400, 1400, 700],
+      [-1400, -2100, 700, -1400],
+    ]) {
+      await scroll.evaluate(async (el, by) => {
+        for (const top of by) {
+          el.scrollBy({ top });
+          await new Promise((done) => setTimeout(done, 120));
+        }
+      }, steps);
+      await expect.poll(() => emptyCellsInView(scroll), { timeout: 20_000 }).toBe(0);
+      const cards = await scroll.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="posts-grid"] [data-post-id]')].map((card) => {
+          const box = card.getBoundingClientRect();
+          return {
+            id: card.getAttribute('data-post-id') ?? '',
+            shown: card.checkVisibility(),
+            inView: box.bottom > view.top && box.top < view.bottom,
+            label: card.getAttribute('aria-label') ?? '',
+            title: card.querySelector('[class*="title"]')?.textContent ?? '',
+            poster: card.querySelector('img')?.getAttribute('src') ?? '',
+          };
+        });
+      });
+      // A card naming a post is a card on show: the reused cells' hidden cards name none.
+      expect(cards.filter((c) => !c.shown)).toEqual([]);
+      const inView = cards.filter((c) => c.inView);
+      expect(inView.length).toBeGreaterThanOrEqual(4);
+      for (const c of inView) {
+        expect(c.title).toBe(titles.get(c.id));
+        expect(c.label.startsWith(`${c.title}، `)).toBe(true);
+        expect(c.poster).toMatch(new RegExp(`/media/posters/${c.id}\\.svg$`));
+      }
+      // In the list's order, two to a row.
+      const order = [...titles.keys()];
+      const at = inView.map((c) => order.indexOf(c.id));
+      expect(at).toEqual(at.map((_, i) => at[0] + i));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await shot(page, 'movies-after-fling');
+    const record = await page.evaluate(() => {
+      const r = (window as unknown as { cardRecord: { made: Set<Element>; posts: Set<string> } }).cardRecord;
+      return { made: r.made.size, posts: r.posts.size };
+    });
+    // Far more posts were shown than cards made: the cells' cards were handed the next posts.
+    expect(record.posts).toBeGreaterThanOrEqual(30);
+    expect(record.made).toBeLessThan(record.posts / 2);
+  });
+
+  test('a focused card scrolled out of the grid is not handed another post', async ({ page }) => {
+    await openHome(page);
+    await openTab(page, 'أفلام');
+    const grid = page.getByTestId('movies-screen').getByTestId('posts-grid');
+    await expect(grid).toHaveAttribute('data-count', '20');
+    const card = grid.locator('[data-post-id]').first();
+    const id = (await card.getAttribute('data-post-id')) ?? '';
+    await card.focus();
+    const scroll = moviesScroll(page);
+    for (let k = 0; k < 4; k++) {
+      await scroll.evaluate((el) => el.scrollBy({ top: 1400 }));
+      await expect.poll(() => emptyCellsInView(scroll)).toBe(0);
+    }
+    // Wherever the focus went, it is not on a card now showing another post.
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('[data-testid="posts-grid"] [role="listitem"] > *') ? (active.getAttribute('data-post-id') ?? 'none') : null;
+    });
+    expect([null, id]).toContain(focused);
+    await scroll.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(grid.locator(`[data-post-id="${id}"]`)).toBeInViewport();
+    await expect(grid.locator('[data-post-id]').first()).toHaveAttribute('data-post-id', id);
   });
 
   test('the movies tab keeps its scroll position and pages across tab switches', async ({ page }) => {

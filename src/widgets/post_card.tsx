@@ -13,6 +13,7 @@ import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
 import { postersHeld, waitForPoster } from './poster_hold';
+import { useCellParked } from './recycled_cell';
 import styles from './post_card.module.css';
 
 export interface PostCardProps {
@@ -69,6 +70,7 @@ function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
  */
 function PostCardView({ post, onTap, className, style, eager = false }: PostCardProps) {
   const navigator = useNavigator();
+  const parked = useCellParked();
   // The poster URL that failed: a new post or URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const typeLabel = _getTypeLabel(post);
@@ -96,7 +98,7 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
       style={style}
       onClick={handleTap}
       aria-label={`${title}، ${typeLabel}`}
-      data-post-id={post.id}
+      data-post-id={parked ? undefined : post.id}
     >
       <span
         className={styles.poster}

@@ -2,6 +2,7 @@ import { mdiEyeOutline, mdiHeartRemoveOutline, mdiShareVariant } from '@mdi/js';
 import { DropdownMenu } from 'radix-ui';
 import {
   memo,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -11,6 +12,7 @@ import {
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
+import { useCellParked } from '../../widgets/recycled_cell';
 import { _getTypeColor, _getTypeIcon, _getTypeText } from './favorite_types';
 import type { MenuAction } from './favorites_controller';
 import { FavoritesTexts as T } from './favorites_texts';
@@ -32,8 +34,12 @@ export interface FavoriteCardProps {
   onMenu: (action: MenuAction, post: Post) => void;
 }
 
-/** A press held still for half a second; the click that follows it is swallowed. */
-function useLongPress(onLongPress: () => void) {
+/**
+ * A press held still for half a second; the click that follows it is
+ * swallowed. A press under way is forgotten when `item` changes (the card
+ * was handed another favourite, or hidden), so it never fires for another.
+ */
+function useLongPress(onLongPress: () => void, item: unknown) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -42,6 +48,14 @@ function useLongPress(onLongPress: () => void) {
     timer.current = undefined;
     start.current = null;
   };
+  useLayoutEffect(() => {
+    return () => {
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      start.current = null;
+      fired.current = false;
+    };
+  }, [item]);
   return {
     onPointerDown(e: ReactPointerEvent) {
       if (e.button !== 0) return;
@@ -143,7 +157,11 @@ function Picture({ post }: { post: Post }) {
  * dots itself (see the card's rules): no icon elements per card.
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
-  const [open, setOpen] = useState(false);
+  // The favourite the menu was opened for: a card handed another favourite, or hidden, shows it closed.
+  const [openFor, setOpenFor] = useState<Post['id'] | null>(null);
+  const parked = useCellParked();
+  if (parked && openFor !== null) setOpenFor(null);
+  const open = openFor === post.id && !parked;
   const button = (
     <button
       type="button"
@@ -151,11 +169,11 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
       aria-label={T.itemMenu}
       title={T.itemMenu}
       aria-haspopup="menu"
-      onClick={open ? undefined : () => setOpen(true)}
+      onClick={open ? undefined : () => setOpenFor(post.id)}
     />
   );
   if (!open) return button;
-  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpen(false)} />;
+  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpenFor(null)} />;
 }
 
 function OpenItemMenu({
@@ -202,7 +220,9 @@ export const FavoriteCard = memo(function FavoriteCard({
   onLongPress,
   onMenu,
 }: FavoriteCardProps) {
-  const press = useLongPress(() => onLongPress(post));
+  const parked = useCellParked();
+  const id = parked ? undefined : post.id;
+  const press = useLongPress(() => onLongPress(post), id);
   const color = _getTypeColor(post.type);
   const title = clipText(post.displayTitle, TITLE_MAX);
   const description = clipText(post.description, DESCRIPTION_MAX);
@@ -232,7 +252,7 @@ export const FavoriteCard = memo(function FavoriteCard({
   const cls = [styles.card, selected ? styles.cardSelected : ''].filter(Boolean).join(' ');
   if (selectionMode) {
     return (
-      <label className={cls} data-post-id={post.id} data-selected={selected}>
+      <label className={cls} data-post-id={id} data-selected={selected}>
         <span className={styles.checkCell}>
           <input
             type="checkbox"
@@ -247,7 +267,7 @@ export const FavoriteCard = memo(function FavoriteCard({
     );
   }
   return (
-    <div className={cls} data-post-id={post.id}>
+    <div className={cls} data-post-id={id}>
       <button
         type="button"
         className={styles.cardMain}

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_WINDOW, fillOrder, stepRows, visibleRows, wantedRows, type GridView } from './virtual_grid';
+import {
+  EMPTY_WINDOW,
+  NO_SLOTS,
+  assignSlots,
+  fillOrder,
+  stepRows,
+  visibleRows,
+  wantedRows,
+  type CellKey,
+  type GridView,
+  type Slots,
+} from './virtual_grid';
 
 // Rows 300 high, a 900 high view: 3 rows on screen, 1 more above and 2 more below wanted (400 and 800 px).
 const view = (top: number, rows = 100): GridView => ({ top, height: 900, rowHeight: 300, rows });
@@ -104,5 +115,85 @@ describe('the order in which empty cells are filled', () => {
   ])('%s', (_name, visible, cells, empty, expected) => {
     const rows = expected.length === 0 ? EMPTY_WINDOW : built;
     expect(fillOrder(rows, visible, 2, cells, empty)).toEqual(expected);
+  });
+});
+
+describe('the slots (DOM cells) handed to the built items', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+  // What each slot last showed, as the grid keeps it: the item a slot was given (filled at once here).
+  const run = (steps: readonly (readonly CellKey[])[], reusable?: (slot: number) => boolean) => {
+    const shows = new Map<number, CellKey>();
+    let slots: Slots = NO_SLOTS;
+    const seen: Slots[] = [];
+    for (const keys of steps) {
+      slots = assignSlots(slots, keys, (slot) => shows.get(slot), reusable);
+      for (const [key, slot] of slots.of) shows.set(slot, key);
+      seen.push(slots);
+    }
+    return seen;
+  };
+
+  it('keeps a built item in its slot and hands the slots of items that left to new ones, longest unused first', () => {
+    const [a, b, c] = run([range(0, 5), range(2, 7), range(6, 11)]);
+    expect([...a.of.values()]).toEqual([0, 1, 2, 3, 4, 5]);
+    // Items 2 to 5 stay where they were; 6 and 7 take the slots of 0 and 1.
+    expect(range(2, 7).map((k) => b.of.get(k))).toEqual([2, 3, 4, 5, 0, 1]);
+    expect(b.made).toBe(6);
+    // 6 and 7 stay; 8 to 11 take the slots of 2 to 5, in the order they were freed.
+    expect(range(6, 11).map((k) => c.of.get(k))).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(c.free).toEqual([]);
+  });
+
+  it('keeps the slots of a jump that builds fewer items than it drops, and uses them before making new ones', () => {
+    // A fling: six items dropped at once, then one row (two items) built per step.
+    const [, jump, next, last] = run([range(0, 5), [40, 41], [40, 41, 42, 43], range(40, 47)]);
+    expect(jump.free).toHaveLength(4);
+    expect(next.free).toHaveLength(2);
+    expect(last.free).toEqual([]);
+    expect(last.made).toBe(8);
+  });
+
+  it('gives an item coming back the slot still showing it, which needs no update', () => {
+    // Scrolled down past items 0 to 3, then back up to 2 and 3: they find their own cards.
+    const [, , back] = run([range(0, 5), [4, 5], range(2, 5)]);
+    expect(back.of.get(2)).toBe(2);
+    expect(back.of.get(3)).toBe(3);
+    expect(back.free).toEqual([0, 1]);
+    // Item 30 took the slot that showed 0; 0 then takes another free one.
+    const [, , , again] = run([range(0, 3), [2, 3], [2, 3, 30], [0, 1, 2, 3]]);
+    expect(again.of.get(1)).toBe(1);
+    expect(again.made).toBe(4);
+  });
+
+  it('drops a slot that may not be reused (it holds the focus) instead of handing it to another item', () => {
+    const [, next] = run([range(0, 3), [2, 3, 4, 5]], (slot) => slot !== 1);
+    expect([...next.of.values()]).not.toContain(1);
+    expect(next.free).not.toContain(1);
+    expect(next.of.get(4)).toBe(0);
+    expect(next.of.get(5)).toBe(4);
+  });
+
+  it('over a long fling, every slot is held by one item or free, never both, and no more are made than were built at once', () => {
+    let state = 1;
+    const random = () => {
+      state = (state * 48271) % 2147483647;
+      return state / 2147483647;
+    };
+    const steps: CellKey[][] = [];
+    let first = 0;
+    for (let k = 0; k < 400; k++) {
+      first = Math.max(0, first + Math.floor(random() * 30) - 10);
+      steps.push(range(first, first + 2 + Math.floor(random() * 12)));
+    }
+    let most = 0;
+    for (const [k, slots] of run(steps).entries()) {
+      most = Math.max(most, steps[k].length);
+      const held = [...slots.of.values()];
+      expect(new Set(held).size).toBe(held.length);
+      expect(held.filter((slot) => slots.free.includes(slot))).toEqual([]);
+      expect(new Set([...held, ...slots.free]).size).toBe(slots.made);
+      expect(slots.made).toBeLessThanOrEqual(most);
+      expect(steps[k].every((key) => slots.of.has(key))).toBe(true);
+    }
   });
 });

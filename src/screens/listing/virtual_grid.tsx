@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { CellParkedContext } from '../../widgets/recycled_cell';
 import styles from './listing.module.css';
 
 /** Rows kept built beyond the view, above and below it. */
@@ -135,6 +136,137 @@ export function fillOrder(
   return order;
 }
 
+export type CellKey = string | number;
+
+/**
+ * Which DOM cell ("slot") shows which item. Cells are keyed by slot, not by
+ * item: a cell whose item left the built rows is kept (hidden) and handed
+ * to the next new item, so its card is updated in place instead of being
+ * thrown away and built again (DOM nodes, their wrappers and React's fibers
+ * were most of the garbage of a fling, and its major collections the
+ * longest tasks).
+ */
+export interface Slots {
+  /** The slot of each built item, by the item's key. */
+  readonly of: ReadonlyMap<CellKey, number>;
+  /** Slots no built item holds, longest unused first. */
+  readonly free: readonly number[];
+  /** Slots made so far: the next new one's number. */
+  readonly made: number;
+}
+
+export const NO_SLOTS: Slots = { of: new Map(), free: [], made: 0 };
+
+/**
+ * The slots for the built items `keys`: an item keeps its slot while it
+ * stays built; a new item takes back the free slot still showing it, else
+ * the longest unused free slot, else a new one. Slots of items that left
+ * become free, unless `reusable(slot)` says no (e.g. it holds the focus):
+ * such a slot is dropped and its cell removed.
+ */
+export function assignSlots(
+  prev: Slots,
+  keys: readonly CellKey[],
+  shows: (slot: number) => CellKey | undefined,
+  reusable: (slot: number) => boolean = () => true,
+): Slots {
+  // The same items (a fill, a new page below the built rows): nothing moves.
+  if (keys.length === prev.of.size && keys.every((key) => prev.of.has(key))) return prev;
+  const wanted = new Set(keys);
+  const free = [...prev.free];
+  for (const [key, slot] of prev.of) {
+    if (!wanted.has(key) && reusable(slot)) free.push(slot);
+  }
+  const of = new Map<CellKey, number>();
+  const taken = new Set<number>();
+  const fresh: CellKey[] = [];
+  const showing = new Map<CellKey, number>();
+  for (const slot of free) {
+    const key = shows(slot);
+    if (key !== undefined) showing.set(key, slot);
+  }
+  for (const key of keys) {
+    const slot = prev.of.get(key) ?? showing.get(key);
+    if (slot !== undefined && !taken.has(slot)) {
+      of.set(key, slot);
+      taken.add(slot);
+    } else {
+      fresh.push(key);
+    }
+  }
+  let made = prev.made;
+  let cursor = 0;
+  for (const key of fresh) {
+    while (cursor < free.length && taken.has(free[cursor])) cursor++;
+    const slot = cursor < free.length ? free[cursor++] : made++;
+    of.set(key, slot);
+    taken.add(slot);
+  }
+  return { of, free: free.filter((slot) => !taken.has(slot)), made };
+}
+
+/**
+ * What a slot's card last showed: the item's key and the content built for
+ * it, with the index and the `cell` function it was built by (the same
+ * function for the same index builds the same content: a fill, which renders
+ * the grid again for one new card, reuses the others as they are).
+ */
+interface SlotContent {
+  readonly key: CellKey;
+  readonly node: ReactNode;
+  readonly index: number;
+  readonly cell: (index: number) => ReactNode;
+}
+
+/** One render's plan of the slots, kept by `CellSlots` once committed. */
+interface SlotPlan {
+  readonly slots: Slots;
+  readonly content: ReadonlyMap<number, SlotContent>;
+  /** The slot of each of the list's children, in order. */
+  readonly order: readonly number[];
+}
+
+/**
+ * The grid's slots as last committed. A render plans from them without
+ * changing them (a render may be run twice or thrown away); its commit
+ * keeps the plan.
+ */
+class CellSlots {
+  private plan: SlotPlan = { slots: NO_SLOTS, content: new Map(), order: [] };
+  private list: HTMLElement | null = null;
+
+  get content(): ReadonlyMap<number, SlotContent> {
+    return this.plan.content;
+  }
+
+  /** Slots for the built items `keys`; a slot whose card holds the focus is not handed to another item. */
+  assign(keys: readonly CellKey[]): Slots {
+    const focused = this.focusedSlot();
+    const content = this.plan.content;
+    return assignSlots(
+      this.plan.slots,
+      keys,
+      (slot) => content.get(slot)?.key,
+      (slot) => slot !== focused,
+    );
+  }
+
+  commit(plan: SlotPlan, list: HTMLElement | null): void {
+    this.plan = plan;
+    this.list = list;
+  }
+
+  private focusedSlot(): number | undefined {
+    const list = this.list;
+    const active = list?.ownerDocument.activeElement;
+    if (!list || !active || active === list || !list.contains(active)) return undefined;
+    let child: Element | null = active;
+    while (child && child.parentElement !== list) child = child.parentElement;
+    const at = child ? Array.prototype.indexOf.call(list.children, child) : -1;
+    return at >= 0 ? this.plan.order[at] : undefined;
+  }
+}
+
 export interface VirtualGridProps {
   count: number;
   /** The cell's content for index `i`; `cellKey(i)` identifies it across renders. */
@@ -196,6 +328,7 @@ export function VirtualGrid({
   const fill = useRef<() => void>(() => {});
   const schedule = useRef<() => void>(() => {});
   const firstCell = useRef<Element | null>(null);
+  const [book] = useState(() => new CellSlots());
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
@@ -368,24 +501,52 @@ export function VirtualGrid({
   const shown: RowWindow = built.last >= rows ? { first: built.first, last: rows - 1 } : built;
   const baseCell = layout?.cell ?? styles.cell;
   const cellClass = cellClassName ? `${baseCell} ${cellClassName}` : baseCell;
-  const cells: ReactNode[] = [];
+  const parkedClass = `${cellClass} ${styles.parked}`;
+  const waiting = useMemo(() => ({ minHeight: rowHeight }), [rowHeight]);
+  const indexes: number[] = [];
+  const keys: CellKey[] = [];
   for (let r = shown.first; r <= shown.last; r++) {
     for (let c = 0; c < cols; c++) {
       const i = r * cols + c;
       if (i >= count || i >= stepped) break;
-      const key = cellKey(i);
+      indexes.push(i);
+      keys.push(cellKey(i));
+    }
+  }
+  const prevContent = book.content;
+  const slots = book.assign(keys);
+  const nextContent = new Map<number, SlotContent>();
+  const nextOrder: number[] = [];
+  const cells: ReactNode[] = [];
+  for (const [k, i] of indexes.entries()) {
+    const key = keys[k];
+    const slot = slots.of.get(key) ?? 0;
+    const kept = prevContent.get(slot);
+    nextOrder.push(slot);
+    if (filled.has(key)) {
+      const same = kept !== undefined && kept.key === key && kept.index === i && kept.cell === cell;
+      const shows = same ? kept : { key, node: cell(i), index: i, cell };
+      nextContent.set(slot, shows);
+      cells.push(<GridCell key={slot} className={cellClass} role="listitem" parked={false} node={shows.node} />);
+    } else {
+      // Waiting for a fill task: an empty box as high as a row, so nothing moves when it is filled. A reused
+      // slot keeps the card it showed, hidden, to update it in place when filled.
+      if (kept) nextContent.set(slot, kept);
       cells.push(
-        filled.has(key) ? (
-          <div key={key} className={cellClass} role="listitem">
-            {cell(i)}
-          </div>
-        ) : (
-          // Waiting for a fill task: an empty box as high as a row, so nothing moves when it is filled.
-          <div key={key} className={cellClass} role="listitem" style={{ minHeight: rowHeight }} />
-        ),
+        <GridCell key={slot} className={parkedClass} role="listitem" style={waiting} parked node={kept?.node} />,
       );
     }
   }
+  // Unused slots stay in the list, out of layout, until a new item takes them.
+  for (const slot of slots.free) {
+    const kept = prevContent.get(slot);
+    if (kept) nextContent.set(slot, kept);
+    nextOrder.push(slot);
+    cells.push(<GridCell key={slot} className={cellClass} style={HIDDEN} parked node={kept?.node} />);
+  }
+  useLayoutEffect(() => {
+    book.commit({ slots, content: nextContent, order: nextOrder }, listRef.current);
+  });
   const before = isEmpty(shown) ? 0 : shown.first;
   const after = isEmpty(shown) ? rows : rows - 1 - shown.last;
   return (
@@ -402,6 +563,25 @@ export function VirtualGrid({
     </div>
   );
 }
+
+const HIDDEN = { display: 'none' } as const;
+
+interface GridCellProps {
+  className: string;
+  role?: 'listitem';
+  style?: CSSProperties;
+  parked: boolean;
+  node: ReactNode;
+}
+
+/** One cell: re-rendered only when its content, its state or its box changes. */
+const GridCell = memo(function GridCell({ className, role, style, parked, node }: GridCellProps) {
+  return (
+    <div className={className} role={role} style={style}>
+      <CellParkedContext.Provider value={parked}>{node}</CellParkedContext.Provider>
+    </div>
+  );
+});
 
 /** Before any cell is laid out: a cell of the column width and the card's shape. */
 function estimateRowHeight(list: HTMLElement, cols: number): number {
