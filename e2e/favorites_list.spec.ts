@@ -95,3 +95,50 @@ test('flung down and back up, the favourites list fills every cell in view with 
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
+
+test("a card handed another favourite keeps nothing of the last one's menu or press", async ({ page }) => {
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(harnessUrl);
+  await page.waitForFunction(() => 'lumoraFavorites' in window);
+  await page.evaluate((n) => window.lumoraFavorites.seed(n), STORED);
+  await page.reload();
+  await page.waitForFunction(() => 'lumoraFavorites' in window);
+  await page.evaluate(() => window.lumoraFavorites.show());
+  const list = page.getByTestId('favorites-list');
+  await expect(list).toHaveAttribute('data-count', String(STORED));
+  const scroller = page.getByTestId('favorites-scroll');
+  const away = () => scroller.evaluate((el) => el.scrollBy({ top: 4200 }));
+  const settled = () =>
+    expect.poll(async () => (await cellsInView(page)).filter((c) => c.id === null).length).toBe(0);
+
+  // A menu left open while its card is flung away is not open on the favourite that card shows next.
+  const first = (await cellsInView(page))[0].id ?? '';
+  await list.locator(`[data-post-id="${first}"]`).getByRole('button', { name: 'خيارات العنصر' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await away();
+  await settled();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await settled();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  // A press held on a card whose favourite scrolls away selects nothing when its time is up.
+  const box = await list.locator(`[data-post-id="${first}"]`).boundingBox();
+  if (!box) throw new Error('no card');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await away();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await settled();
+  await expect(list.getByRole('checkbox')).toHaveCount(0);
+  // The list still answers a long press on a card on show.
+  const shown = (await cellsInView(page))[0].id ?? '';
+  const card = await list.locator(`[data-post-id="${shown}"]`).boundingBox();
+  if (!card) throw new Error('no card');
+  await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(list.locator(`[data-post-id="${shown}"]`).getByRole('checkbox')).toBeChecked();
+});

@@ -157,11 +157,7 @@ function Picture({ post }: { post: Post }) {
  * dots itself (see the card's rules): no icon elements per card.
  */
 function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
-  // The favourite the menu was opened for: a card handed another favourite, or hidden, shows it closed.
-  const [openFor, setOpenFor] = useState<Post['id'] | null>(null);
-  const parked = useCellParked();
-  if (parked && openFor !== null) setOpenFor(null);
-  const open = openFor === post.id && !parked;
+  const [open, setOpen] = useState(false);
   const button = (
     <button
       type="button"
@@ -169,11 +165,11 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
       aria-label={T.itemMenu}
       title={T.itemMenu}
       aria-haspopup="menu"
-      onClick={open ? undefined : () => setOpenFor(post.id)}
+      onClick={open ? undefined : () => setOpen(true)}
     />
   );
   if (!open) return button;
-  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpenFor(null)} />;
+  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpen(false)} />;
 }
 
 function OpenItemMenu({
@@ -286,7 +282,8 @@ export const FavoriteCard = memo(function FavoriteCard({
         </span>
         {info}
       </button>
-      <ItemMenu post={post} onMenu={onMenu} />
+      {/* A new menu (closed) for each favourite shown here, and none kept open while the card is parked. */}
+      <ItemMenu key={id ?? 'parked'} post={post} onMenu={onMenu} />
     </div>
   );
 });
