@@ -55,9 +55,8 @@ function cellsInView(page: Page) {
   });
 }
 
-test('flung down and back up, the favourites list fills every cell in view with its favourite, in order, a row apart', async ({
-  page,
-}) => {
+/** The harness's favourites screen over STORED favourites kept in the database, read back after a reload. */
+async function openStoredList(page: Page): Promise<void> {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(harnessUrl);
   await page.waitForFunction(() => 'lumoraFavorites' in window);
@@ -65,8 +64,13 @@ test('flung down and back up, the favourites list fills every cell in view with 
   await page.reload();
   await page.waitForFunction(() => 'lumoraFavorites' in window);
   await page.evaluate(() => window.lumoraFavorites.show());
-  const list = page.getByTestId('favorites-list');
-  await expect(list).toHaveAttribute('data-count', String(STORED));
+  await expect(page.getByTestId('favorites-list')).toHaveAttribute('data-count', String(STORED));
+}
+
+test('flung down and back up, the favourites list fills every cell in view with its favourite, in order, a row apart', async ({
+  page,
+}) => {
+  await openStoredList(page);
   const cdp = await page.context().newCDPSession(page);
   // Slowed down as on a phone, so that the fling outruns the fill.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -97,15 +101,8 @@ test('flung down and back up, the favourites list fills every cell in view with 
 });
 
 test("a card handed another favourite keeps nothing of the last one's menu or press", async ({ page }) => {
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(harnessUrl);
-  await page.waitForFunction(() => 'lumoraFavorites' in window);
-  await page.evaluate((n) => window.lumoraFavorites.seed(n), STORED);
-  await page.reload();
-  await page.waitForFunction(() => 'lumoraFavorites' in window);
-  await page.evaluate(() => window.lumoraFavorites.show());
+  await openStoredList(page);
   const list = page.getByTestId('favorites-list');
-  await expect(list).toHaveAttribute('data-count', String(STORED));
   const scroller = page.getByTestId('favorites-scroll');
   const away = () => scroller.evaluate((el) => el.scrollBy({ top: 4200 }));
   const settled = () =>
