@@ -185,6 +185,19 @@ test.describe('movies listing', () => {
       const at = inView.map((c) => order.indexOf(c.id));
       expect(at).toEqual(at.map((_, i) => at[0] + i));
     }
+    // On a busy machine the fling can stand at the list's end, waiting for pages, before 30 posts were shown:
+    // go on down until they were.
+    await expect
+      .poll(
+        async () => {
+          await scroll.evaluate((el) => el.scrollBy({ top: 1400 }));
+          return page.evaluate(
+            () => (window as unknown as { cardRecord: { posts: Set<string> } }).cardRecord.posts.size,
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(30);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await shot(page, 'movies-after-fling');
     const record = await page.evaluate(() => {
