@@ -65,27 +65,41 @@ test.describe('taxonomy posts', () => {
     await expect(page.getByTestId('home')).toHaveAttribute('data-selected-tab', '0');
   });
 
-  test("while a category's list covers the home, the home's other tabs wait; back on the home they are built", async ({
-    page,
-  }) => {
-    const tabScreens = page
-      .getByTestId('home')
-      .locator('[data-testid="movies-screen"], [data-testid="series-screen"], [data-testid="episodes-screen"], [data-testid="favorites-screen"]');
-    // A phone's pace, so that the list is opened before the home has built every tab.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('/');
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
-    await page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).tap();
-    await expect(screenOf(page).getByTestId('posts-grid')).toHaveAttribute('data-count', '20');
-    const builtWhenCovered = await tabScreens.count();
-    expect(builtWhenCovered).toBeLessThan(4);
-    // Several idle moments pass while the list is shown: none builds a hidden tab.
-    await page.waitForTimeout(2500);
-    expect(await tabScreens.count()).toBe(builtWhenCovered);
-    await page.goBack();
-    await expect(screenOf(page)).toHaveCount(0);
-    await expect(tabScreens).toHaveCount(4, { timeout: 15_000 });
+  test.describe('the hidden tabs', () => {
+    // The page's own requests only: the offline worker would fetch the tab's code past the route.
+    test.use({ serviceWorkers: 'block' });
+
+    test("while a category's list covers the home, the home's other tabs wait; back on the home they are built", async ({
+      page,
+    }) => {
+      const tabScreens = page
+        .getByTestId('home')
+        .locator(
+          '[data-testid="movies-screen"], [data-testid="series-screen"], [data-testid="episodes-screen"], [data-testid="favorites-screen"]',
+        );
+      // The hidden tabs are built in turn, the movies tab first, each once its code is in. Its code is held
+      // until the list covers the home, so the list is opened before any tab is built however busy the
+      // machine is; the code then arrives while the home is covered.
+      let heldTabCode: Route | undefined;
+      await page.route(/\/assets\/movies_screen-[^/]*\.js$/, (route) => {
+        heldTabCode = route;
+      });
+      await page.goto('/');
+      await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => heldTabCode !== undefined, { timeout: 15_000 }).toBe(true);
+      await page.getByTestId('categories').getByRole('button', { name: 'أفلام عربية' }).tap();
+      await expect(screenOf(page).getByTestId('posts-grid')).toHaveAttribute('data-count', '20');
+      expect(await tabScreens.count()).toBe(0);
+      const arrived = page.waitForResponse(/\/assets\/movies_screen-[^/]*\.js$/);
+      await heldTabCode!.continue();
+      await arrived;
+      // Several idle moments pass while the list is shown: none builds a hidden tab.
+      await page.waitForTimeout(2500);
+      expect(await tabScreens.count()).toBe(0);
+      await page.goBack();
+      await expect(screenOf(page)).toHaveCount(0);
+      await expect(tabScreens).toHaveCount(4, { timeout: 15_000 });
+    });
   });
 
   test('the hero slider stays on its slide while a list covers the home or another tab is shown, and moves on back on the feed', async ({
@@ -117,11 +131,7 @@ test.describe('taxonomy posts', () => {
 
   const faults: [string, (r: Route) => Promise<void>, string][] = [
     ['404', (r) => r.fulfill({ status: 404, body: '{}' }), 'المحتوى غير موجود'],
-    [
-      '429',
-      (r) => r.fulfill({ status: 429, body: '{}' }),
-      'تم تجاوز حد الطلبات. حاول لاحقاً',
-    ],
+    ['429', (r) => r.fulfill({ status: 429, body: '{}' }), 'تم تجاوز حد الطلبات. حاول لاحقاً'],
     ['500', (r) => r.fulfill({ status: 500, body: '{}' }), 'خطأ في الخادم. حاول لاحقاً'],
     ['time-out', () => new Promise<void>(() => {}), 'انتهت مهلة الطلب. حاول مرة أخرى'],
   ];
