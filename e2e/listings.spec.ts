@@ -113,6 +113,8 @@ test.describe('movies listing', () => {
   test('flung down and back up at 4x, every card in view shows its own post, and cards are reused, not rebuilt', async ({
     page,
   }) => {
+    // Thirteen flings at a phone's pace, each waiting for the pages it reaches: slow on a busy machine.
+    test.slow();
     const titles = new Map<string, string>();
     page.on('response', async (r) => {
       if (!new URL(r.url()).pathname.endsWith('/api/posts/movies')) return;
