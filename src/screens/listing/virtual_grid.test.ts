@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   EMPTY_WINDOW,
   NO_SLOTS,
+  FILL_BUDGET_MS,
   assignSlots,
+  cellsPerFill,
   fillOrder,
+  nextCellCost,
   stepRows,
   visibleRows,
   wantedRows,
@@ -115,6 +118,32 @@ describe('the order in which empty cells are filled', () => {
   ])('%s', (_name, visible, cells, empty, expected) => {
     const rows = expected.length === 0 ? EMPTY_WINDOW : built;
     expect(fillOrder(rows, visible, 2, cells, empty)).toEqual(expected);
+  });
+});
+
+describe('how many cells one fill task builds', () => {
+  // Each fill's measured cost per cell (ms) in turn, from the first estimate (the budget), then the cells the
+  // next task takes with 10 waiting.
+  const after = (measured: readonly number[]) =>
+    cellsPerFill(
+      measured.reduce((estimate, cost) => nextCellCost(estimate, cost), FILL_BUDGET_MS),
+      10,
+    );
+  it.each([
+    // The list's end: new cards at 15-25 ms, then the trailing placeholder shown again for 2 ms, and a page
+    // arrives with four new cards. Taken at its word, the cheap fill let the next task build all four at once.
+    ['one cheap fill after costly ones', [20, 18, 22, 2.1], 1],
+    ['a few cheap fills after costly ones', [20, 18, 22, 2.1, 3, 2.5], 1],
+    ['a long run of cheap fills (a fast device)', Array.from({ length: 12 }, () => 2), 3],
+    ['a costly fill after a run of cheap ones', [...Array.from({ length: 12 }, () => 2), 15], 1],
+    ['first fills on a fast device', [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 6],
+  ])('%s', (_name, measured, cells) => {
+    expect(after(measured)).toBe(cells);
+  });
+
+  it('takes at least one cell and never more than wait', () => {
+    expect(cellsPerFill(100, 10)).toBe(1);
+    expect(cellsPerFill(0.5, 3)).toBe(3);
   });
 });
 

@@ -20,6 +20,24 @@ export const CELLS_PER_FRAME = 2;
  */
 export const FILL_BUDGET_MS = 8;
 const MAX_CELLS_PER_FILL = 6;
+
+/**
+ * The cost of one cell as the next fill task should expect it, from the
+ * last estimate and the cost per cell just measured. It rises at once and
+ * falls slowly: a cheap fill (a cell that already held its card, or the
+ * trailing placeholder, is only shown again) is not a sign that the next
+ * new cards will be cheap, and taken at its word it let the next task build
+ * three or four of them at once (the list's end, right after a page arrived).
+ */
+export function nextCellCost(estimate: number, measured: number): number {
+  if (measured >= estimate) return measured;
+  return Math.max(0.5, estimate - (estimate - measured) / 4);
+}
+
+/** Cells one fill task builds, by the expected cost of one: at least one, as many as fit in FILL_BUDGET_MS. */
+export function cellsPerFill(perCell: number, waiting: number): number {
+  return Math.min(waiting, MAX_CELLS_PER_FILL, Math.max(1, Math.floor(FILL_BUDGET_MS / perCell)));
+}
 /** The grid's padding above its first row and below its last. */
 const GRID_PADDING_PX = 16;
 
@@ -406,11 +424,7 @@ export function VirtualGrid({
         (i) => !has.has(state.cellKey(i)),
       );
       if (order.length === 0) return;
-      const take = Math.min(
-        order.length,
-        MAX_CELLS_PER_FILL,
-        Math.max(1, Math.floor(FILL_BUDGET_MS / state.perCell)),
-      );
+      const take = cellsPerFill(state.perCell, order.length);
       const started = performance.now();
       const keep = new Set<string | number>();
       const end = Math.min(cells, (state.built.last + 1) * state.cols);
@@ -423,7 +437,7 @@ export function VirtualGrid({
       flushSync(() => setFilled(keep));
       void list.offsetHeight;
       // The commit above asked for the next fill task, if any cell still waits.
-      state.perCell = Math.max(0.5, (performance.now() - started) / take);
+      state.perCell = nextCellCost(state.perCell, (performance.now() - started) / take);
     };
     const requestFill = () => {
       if (fillPending) return;
