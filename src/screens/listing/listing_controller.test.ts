@@ -93,6 +93,24 @@ describe('next page', () => {
     expect(fetch.last().args).toEqual([4]);
   });
 
+  it('checks a next page against the list shown now, not against one a pull replaced', async () => {
+    const { c, fetch } = await shown();
+    void c.loadMore();
+    fetch.last().resolve(page(range(21, 20)));
+    await flush();
+    void c.refresh();
+    fetch.last().resolve(page(range(100, 20)));
+    await flush();
+    void c.loadMore();
+    fetch.last().resolve(page([...range(110, 5), ...range(1, 20)]));
+    await flush();
+    expect(c.items.map((p) => p.id)).toEqual([...range(100, 20), ...range(1, 20)]);
+    void c.loadMore();
+    fetch.last().resolve(page([...range(15, 10), 200]));
+    await flush();
+    expect(c.items.map((p) => p.id)).toEqual([...range(100, 20), ...range(1, 24), 200]);
+  });
+
   it('is not started while one runs, nor when the server said there is no more', async () => {
     const { c, fetch } = await shown();
     void c.loadMore();

@@ -1,6 +1,7 @@
 import { textForm } from '../../services/api_errors';
 import { PagedListController } from './paged_list_controller';
 import { withoutRepeats, type ListingPage } from './listing_page';
+import type { Post } from '../../models/post';
 import { yieldToBrowser } from '../../utils/yield_to_browser';
 
 /** Where a standard listing takes its pages from (the screen's own client). */
@@ -24,6 +25,9 @@ export class ListingController extends PagedListController {
 
   private _started = false;
   private _moreToken = 0;
+  // The ids of `items`, with the list they were collected from: a next page of a long list is checked
+  // against them without collecting every id again (a set of thousands, in the task that takes the page).
+  private _ids: { items: readonly Post[]; ids: Set<number> } | null = null;
 
   constructor(private readonly _source: ListingSource) {
     super({ distance: STANDARD_TRIGGER_DISTANCE, debounceMs: STANDARD_DEBOUNCE_MS }, true);
@@ -78,9 +82,13 @@ export class ListingController extends PagedListController {
       if (this.isDisposed || token !== this._moreToken) return;
       this.isLoadingMore = false;
       if (generation === this._generation) {
-        const seen = new Set(this.items.map((p) => p.id));
+        const seen = this._idsOfItems();
         const fresh = withoutRepeats(page.posts, seen);
-        if (fresh.length > 0) this.items = [...this.items, ...fresh];
+        if (fresh.length > 0) {
+          this.items = [...this.items, ...fresh];
+          // `seen` took the fresh ids in.
+          this._ids = { items: this.items, ids: seen };
+        }
         this.currentPage += 1;
         this.hasMore = page.hasMorePages;
       }
@@ -91,6 +99,13 @@ export class ListingController extends PagedListController {
       this.notifyListeners();
       this._reportNextPageFailure(generation, error);
     }
+  }
+
+  private _idsOfItems(): Set<number> {
+    if (this._ids?.items !== this.items) {
+      this._ids = { items: this.items, ids: new Set(this.items.map((p) => p.id)) };
+    }
+    return this._ids.ids;
   }
 
   /** Pull to refresh: the cache is emptied and page 1 asked for again. */
