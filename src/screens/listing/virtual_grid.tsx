@@ -1,4 +1,14 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { CellParkedContext } from '../../widgets/recycled_cell';
 import styles from './listing.module.css';
@@ -242,6 +252,11 @@ interface SlotPlan {
   readonly content: ReadonlyMap<number, SlotContent>;
   /** The slot of each of the list's children, in order. */
   readonly order: readonly number[];
+  /**
+   * The element each slot was rendered with: a render hands an unchanged cell the same element, which React
+   * skips without comparing its props (most of a fill's renders change one cell of thirty).
+   */
+  readonly elements: readonly (ReactElement<GridCellProps> | undefined)[];
 }
 
 /**
@@ -250,11 +265,16 @@ interface SlotPlan {
  * keeps the plan.
  */
 class CellSlots {
-  private plan: SlotPlan = { slots: NO_SLOTS, content: new Map(), order: [] };
+  private plan: SlotPlan = { slots: NO_SLOTS, content: new Map(), order: [], elements: [] };
   private list: HTMLElement | null = null;
 
   get content(): ReadonlyMap<number, SlotContent> {
     return this.plan.content;
+  }
+
+  /** By slot (slots are numbered from 0). */
+  get elements(): readonly (ReactElement<GridCellProps> | undefined)[] {
+    return this.plan.elements;
   }
 
   /** Slots for the built items `keys`; a slot whose card holds the focus is not handed to another item. */
@@ -528,38 +548,61 @@ export function VirtualGrid({
     }
   }
   const prevContent = book.content;
+  const prevElements = book.elements;
   const slots = book.assign(keys);
   const nextContent = new Map<number, SlotContent>();
   const nextOrder: number[] = [];
-  const cells: ReactNode[] = [];
-  for (const [k, i] of indexes.entries()) {
+  const nextElements = new Array<ReactElement<GridCellProps> | undefined>(slots.made);
+  const cells: ReactElement<GridCellProps>[] = [];
+  const place = (
+    slot: number,
+    className: string,
+    role: 'listitem' | undefined,
+    style: CSSProperties | undefined,
+    parked: boolean,
+    node: ReactNode,
+  ) => {
+    const old = prevElements[slot];
+    const was = old?.props;
+    const element =
+      old &&
+      was &&
+      was.className === className &&
+      was.role === role &&
+      was.style === style &&
+      was.parked === parked &&
+      was.node === node
+        ? old
+        : <GridCell key={slot} className={className} role={role} style={style} parked={parked} node={node} />;
+    nextOrder.push(slot);
+    nextElements[slot] = element;
+    cells.push(element);
+  };
+  for (let k = 0; k < indexes.length; k++) {
+    const i = indexes[k];
     const key = keys[k];
     const slot = slots.of.get(key) ?? 0;
     const kept = prevContent.get(slot);
-    nextOrder.push(slot);
     if (filled.has(key)) {
       const same = kept !== undefined && kept.key === key && kept.index === i && kept.cell === cell;
       const shows = same ? kept : { key, node: cell(i), index: i, cell };
       nextContent.set(slot, shows);
-      cells.push(<GridCell key={slot} className={cellClass} role="listitem" parked={false} node={shows.node} />);
+      place(slot, cellClass, 'listitem', undefined, false, shows.node);
     } else {
       // Waiting for a fill task: an empty box as high as a row, so nothing moves when it is filled. A reused
       // slot keeps the card it showed, hidden, to update it in place when filled.
       if (kept) nextContent.set(slot, kept);
-      cells.push(
-        <GridCell key={slot} className={parkedClass} role="listitem" style={waiting} parked node={kept?.node} />,
-      );
+      place(slot, parkedClass, 'listitem', waiting, true, kept?.node);
     }
   }
   // Unused slots stay in the list, out of layout, until a new item takes them.
   for (const slot of slots.free) {
     const kept = prevContent.get(slot);
     if (kept) nextContent.set(slot, kept);
-    nextOrder.push(slot);
-    cells.push(<GridCell key={slot} className={cellClass} style={HIDDEN} parked node={kept?.node} />);
+    place(slot, cellClass, undefined, HIDDEN, true, kept?.node);
   }
   useLayoutEffect(() => {
-    book.commit({ slots, content: nextContent, order: nextOrder }, listRef.current);
+    book.commit({ slots, content: nextContent, order: nextOrder, elements: nextElements }, listRef.current);
   });
   const before = isEmpty(shown) ? 0 : shown.first;
   const after = isEmpty(shown) ? rows : rows - 1 - shown.last;
