@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from '../../models/post';
 import { AppNavigator } from '../../providers/navigator';
 import { NavigatorView } from '../../widgets/navigator_view';
+import { CellParkedContext } from '../../widgets/recycled_cell';
 import { FavoriteCard } from './favorite_card';
 
 afterEach(cleanup);
@@ -12,27 +13,37 @@ afterEach(cleanup);
 const noop = () => {};
 const post = (poster: string, type = 'movie') => Post.fromJson({ id: 1, title: 'الرحلة', type, poster });
 
-/** One favourite card on a fresh navigator; `show` replaces its post. */
+/** One favourite card on a fresh navigator, as a grid cell holds it; `show` replaces its post, `park` hides it. */
 function renderCard(first: Post) {
   let show: (p: Post) => void = noop;
+  let park: (parked: boolean) => void = noop;
   function Host() {
     const [p, setP] = useState(first);
+    const [parked, setParked] = useState(false);
     show = setP;
+    park = setParked;
     return (
-      <FavoriteCard
-        post={p}
-        selectionMode={false}
-        selected={false}
-        onTap={noop}
-        onLongPress={noop}
-        onMenu={noop}
-      />
+      <CellParkedContext.Provider value={parked}>
+        <FavoriteCard
+          post={p}
+          selectionMode={false}
+          selected={false}
+          onTap={noop}
+          onLongPress={noop}
+          onMenu={noop}
+        />
+      </CellParkedContext.Provider>
     );
   }
   const navigator = new AppNavigator();
   navigator.reset(Host, {});
   const { container } = render(<NavigatorView navigator={navigator} />);
-  return { container, navigator, show: (p: Post) => act(() => show(p)) };
+  return {
+    container,
+    navigator,
+    show: (p: Post) => act(() => show(p)),
+    park: (parked: boolean) => act(() => park(parked)),
+  };
 }
 
 describe('FavoriteCard picture', () => {
@@ -92,5 +103,38 @@ describe('FavoriteCard menu', () => {
     expect(document.querySelector('[role="menu"]')).toBeNull();
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.back()).toBe(false);
+  });
+
+  it('is closed for every other favourite the card is handed, and for the one it was opened on when that comes back', () => {
+    const favourite = (id: number) =>
+      Post.fromJson({ id, title: `مفضلة ${String(id)}`, type: 'movie', poster: '' });
+    const { container, show, park } = renderCard(favourite(1));
+    const button = () => container.querySelector('button[aria-haspopup="menu"]');
+    const open = () => document.querySelector('[role="menu"]') !== null;
+    act(() => {
+      fireEvent.click(button() as HTMLButtonElement);
+    });
+    expect(open()).toBe(true);
+    // Handed straight to another favourite (no parked turn between): closed, and still closed when 1 is back.
+    for (const step of [() => show(favourite(31)), () => show(favourite(1))]) {
+      step();
+      expect(open()).toBe(false);
+    }
+    act(() => {
+      fireEvent.click(button() as HTMLButtonElement);
+    });
+    expect(open()).toBe(true);
+    // Parked and shown again with the same favourite: closed.
+    park(true);
+    expect(open()).toBe(false);
+    park(false);
+    expect(open()).toBe(false);
+    // A closed menu's button is kept when the card is handed another favourite: updated, not rebuilt.
+    const closed = button();
+    show(favourite(7));
+    park(true);
+    show(favourite(8));
+    park(false);
+    expect(button()).toBe(closed);
   });
 });

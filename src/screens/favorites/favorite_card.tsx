@@ -156,8 +156,22 @@ function Picture({ post }: { post: Post }) {
  * flung, and a plain button is much cheaper to make. The button draws its
  * dots itself (see the card's rules): no icon elements per card.
  */
-function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onMenu'] }) {
-  const [open, setOpen] = useState(false);
+function ItemMenu({
+  post,
+  shown,
+  onMenu,
+}: {
+  post: Post;
+  /** The favourite the card shows, undefined while it is parked. */
+  shown: number | undefined;
+  onMenu: FavoriteCardProps['onMenu'];
+}) {
+  // The favourite the menu was opened for, forgotten as soon as the card shows another one or is parked:
+  // a favourite coming back to the same card later does not come back with its menu open. The button
+  // itself stays: a recycled card is updated, not rebuilt.
+  const [openFor, setOpenFor] = useState<number | undefined>(undefined);
+  if (openFor !== undefined && openFor !== shown) setOpenFor(undefined);
+  const open = openFor !== undefined && openFor === shown;
   const button = (
     <button
       type="button"
@@ -165,11 +179,11 @@ function ItemMenu({ post, onMenu }: { post: Post; onMenu: FavoriteCardProps['onM
       aria-label={T.itemMenu}
       title={T.itemMenu}
       aria-haspopup="menu"
-      onClick={open ? undefined : () => setOpen(true)}
+      onClick={open || shown === undefined ? undefined : () => setOpenFor(shown)}
     />
   );
   if (!open) return button;
-  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpen(false)} />;
+  return <OpenItemMenu post={post} onMenu={onMenu} button={button} close={() => setOpenFor(undefined)} />;
 }
 
 function OpenItemMenu({
@@ -282,8 +296,7 @@ export const FavoriteCard = memo(function FavoriteCard({
         </span>
         {info}
       </button>
-      {/* A new menu (closed) for each favourite shown here, and none kept open while the card is parked. */}
-      <ItemMenu key={id ?? 'parked'} post={post} onMenu={onMenu} />
+      <ItemMenu post={post} shown={id} onMenu={onMenu} />
     </div>
   );
 });
