@@ -4,7 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { insecureBaseUrlProblem } from './src/constants/api_config.ts';
-import { engineForWorker } from './src/platform/sql/engine_build.ts';
+import { databaseWorkerBuild } from './src/platform/sql/engine_build.ts';
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -103,9 +103,10 @@ export function apiBaseUrlCheck(): Plugin {
 
 export default defineConfig({
   plugins: [apiBaseUrlCheck(), react(), entryScriptAfterSplash(), serviceWorkerPrecache()],
-  // The database worker's copy of the engine: without what its settings switch off, and with the
-  // storage pool's check of the browser made on the pool's own handles (src/platform/sql/engine_build.ts).
-  worker: { format: 'es', plugins: () => [engineForWorker()] },
+  // The database worker's copy of the engine: without what its settings switch off, with the storage
+  // pool's check of the browser made on the pool's own handles, in a chunk of its own
+  // (src/platform/sql/engine_build.ts).
+  worker: databaseWorkerBuild(),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

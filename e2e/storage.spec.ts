@@ -255,16 +255,19 @@ test.describe('local database in the browser', () => {
     await context.close();
   });
 
-  // Requests for the engine's code: the page's compile, the worker's own fetch, then the page's
-  // in-memory engine.
-  for (const [label, failing, backend, requests] of [
-    ["the page cannot compile the engine's code: the worker fetches it itself", 1, 'worker', 2],
-    ['the engine cannot be loaded in the worker at all: the app runs on memory', 2, 'memory', 3],
+  // Requests for the engine's code (the page's compile, the worker's own fetch, then the page's
+  // in-memory engine) or for the worker's copy of the engine library (imported by the worker alone).
+  const ENGINE_CODE = /sqlite3-[^/]*\.wasm$/;
+  const WORKER_LIBRARY = /\/sql_engine-[^/]*\.js$/;
+  for (const [label, asks, failing, backend, requests] of [
+    ["the page cannot compile the engine's code: the worker fetches it itself", ENGINE_CODE, 1, 'worker', 2],
+    ['the engine cannot be loaded in the worker at all: the app runs on memory', ENGINE_CODE, 2, 'memory', 3],
+    ["the worker cannot load the engine's library: the app runs on memory", WORKER_LIBRARY, 1, 'memory', 1],
   ] as const) {
     test(label, async ({ browser }) => {
       const context = await freshContext(browser);
       let asked = 0;
-      await context.route(/sqlite3-[^/]*\.wasm$/, (route) =>
+      await context.route(asks, (route) =>
         ++asked <= failing ? route.fulfill({ status: 404, body: '' }) : route.continue(),
       );
       const page = await openHarness(context);

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { engineForWorker } from '../../src/platform/sql/engine_build.ts';
+import { databaseWorkerBuild } from '../../src/platform/sql/engine_build.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -11,7 +11,7 @@ export default defineConfig({
   base: './',
   logLevel: 'warn',
   // As in the app's build (vite.config.ts).
-  worker: { format: 'es', plugins: () => [engineForWorker()] },
+  worker: databaseWorkerBuild(),
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: resolve(here, '../../dist-e2e'),

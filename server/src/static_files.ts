@@ -65,7 +65,11 @@ export function negotiateEncoding(header: string | undefined): Encoding {
   return 'identity';
 }
 
-function cacheControl(relative: string): string {
+/**
+ * How long the browser may keep a built file (its path from the build's root): hashed assets for
+ * good, the pages and the service worker revalidated on each load, anything else for an hour.
+ */
+export function cacheControl(relative: string): string {
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (relative === 'index.html' || relative === 'sw.js' || relative.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';

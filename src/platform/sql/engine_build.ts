@@ -33,11 +33,13 @@
  * expects, so that a changed library is looked at rather than shipped
  * unchanged without anyone noticing.
  */
-import { parseAst, type Plugin } from 'vite';
+import { parseAst, type Plugin, type UserConfig } from 'vite';
 import { ENGINE_CONFIG } from './engine_config';
 
 /** The library's script, as the package's entry imports it. */
 const LIBRARY_FILE = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[^\\/]+\.mjs$/;
+/** The name of the worker's chunk holding its copy of the library (sql_engine-<hash>.js). */
+export const ENGINE_CHUNK = 'sql_engine';
 
 interface Node {
   readonly type: string;
@@ -244,6 +246,25 @@ export function engineForWorker(): Plugin {
       } catch (e) {
         this.error(`${e instanceof Error ? e.message : String(e)}: check engine_build.ts`);
       }
+    },
+  };
+}
+
+/**
+ * The database worker's bundle, the same in the app's build and in the
+ * harness's: ES modules, the library transformed by the steps above, in a
+ * chunk of its own named ENGINE_CHUNK, which the worker imports on the fly
+ * (see sql_worker.ts for why).
+ */
+export function databaseWorkerBuild(): NonNullable<UserConfig['worker']> {
+  return {
+    format: 'es',
+    plugins: () => [engineForWorker()],
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          `assets/${chunk.moduleIds.some((id) => LIBRARY_FILE.test(id)) ? ENGINE_CHUNK : '[name]'}-[hash].js`,
+      },
     },
   };
 }

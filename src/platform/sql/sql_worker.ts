@@ -25,7 +25,7 @@
  * database for its own tab and says so (`persistent: false` on open).
  * Statements of one tab are answered in the order they were sent.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { ENGINE_CONFIG } from './engine_config';
 import { SqliteEngine, toSqlError } from './sqlite_engine';
@@ -52,6 +52,20 @@ interface Waiting {
   readonly reply: (reply: SqlReply) => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * The engine library's script, asked for before anything else runs here.
+ * It is a module of its own, imported on the fly rather than a part of this
+ * worker's script: the browser keeps no compiled code for a worker's own
+ * script, but it does for a module that the worker imports on the fly, so a
+ * returning user's worker starts the library from the code compiled on an
+ * earlier visit instead of compiling it again (the largest part of the
+ * library's start-up). A failure to load it is answered like a failure to
+ * load the engine's code.
+ */
+const library = import('@sqlite.org/sqlite-wasm').then((m) => m.default);
+// Awaited once the engine is loaded; until then a failure must not count as unhandled.
+library.catch(() => undefined);
 
 const scope = globalThis as unknown as WorkerScope;
 const tabId = crypto.randomUUID();
@@ -115,8 +129,9 @@ type EngineInit = (options: {
 }) => Promise<Sqlite3Static>;
 
 /** The engine, instantiated from the page's compiled code; fails (rather than hangs) when it cannot load. */
-function loadEngine(): Promise<Sqlite3Static> {
+async function loadEngine(): Promise<Sqlite3Static> {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = ENGINE_CONFIG;
+  const sqlite3InitModule = await library;
   return new Promise((resolve, reject) => {
     // The library documents this one option of its init function; its types leave it out.
     (sqlite3InitModule as unknown as EngineInit)({
