@@ -50,7 +50,8 @@ test.describe('start-up', () => {
     cdp.on('Network.requestWillBeSent', (e) => asked.push({ url: e.request.url, priority: e.request.initialPriority }));
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
-    const name = (url: string) => url.replace(/^.*\//, '').replace(/-[^-]*\.(woff2|js|css)$/, '.$1');
+    // The build's content hash (8 characters, which may hold a '-') taken off the file's name.
+    const name = (url: string) => url.replace(/^.*\//, '').replace(/-[\w-]{8}\.(woff2|js|css)$/, '.$1');
     const order = asked.map((r) => name(r.url));
     const script = asked.find((r) => /\/assets\/index-[^/]*\.js$/.test(r.url));
     expect(script?.priority).toBe('Low');
@@ -266,10 +267,17 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     releaseEngine();
     await expect(favorite).toHaveText('تمت الإضافة');
     await shot(page, 'first-start-favourite-added');
+    // Made after the first screen, the database's worker fetched and compiled the engine itself: the
+    // page's own fetches (its resource timeline) hold no engine.
+    const pageFetchedEngine = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.wasm$/.test(e.name)));
+    expect(await pageFetchedEngine()).toBe(false);
 
     // A later start, on the home screen (a reload would restore the details screen).
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    // With a database stored, the page compiles the engine while the worker's script loads.
+    await expect.poll(pageFetchedEngine).toBe(true);
     await page.getByTestId('bottom-nav').getByRole('button', { name: 'المفضلة' }).click();
     const list = page.getByTestId('favorites-screen').getByTestId('favorites-list');
     await expect(list).toHaveAttribute('data-count', '1');

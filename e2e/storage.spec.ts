@@ -271,6 +271,9 @@ test.describe('local database in the browser', () => {
         ++asked <= failing ? route.fulfill({ status: 404, body: '' }) : route.continue(),
       );
       const page = await openHarness(context);
+      // Started ahead of the first open, as on a visit with a database stored: the page compiles the
+      // engine's code for the worker (a worker started by its first open compiles it itself).
+      await page.evaluate(() => window.lumora.startWorker());
       expect(await ready(page)).toMatchObject({ backend, persistent: backend === 'worker' });
       expect(asked).toBe(requests);
       expect(await page.evaluate(() => window.lumora.add(3, 'فيلم'))).toBe(true);

@@ -28,17 +28,21 @@ class WorkerConnection {
   private _nextId = 1;
   private _broken: SqlError | undefined;
 
-  constructor() {
+  constructor(compileInPage: boolean) {
     this._worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
-    // The engine's code downloads and compiles (off this thread) while the
-    // worker's own script loads, instead of after it.
-    compileEngine().then(
-      (module) => this._post({ kind: 'engine', module }),
-      (e: unknown) => {
-        console.warn('Compiling the database engine in the page failed; the worker compiles it', e);
-        this._post({ kind: 'engine', module: null });
-      },
-    );
+    // Started ahead of the first open, the engine's code downloads and compiles while the worker's
+    // own script loads, instead of after it. The streamed compile hands each arriving part of the
+    // code to the compiler on this thread, though (a task of up to 35 ms when it arrives at once):
+    // a worker started by its first open, after the first screen, compiles the engine itself.
+    if (!compileInPage) this._post({ kind: 'engine', module: null });
+    else
+      compileEngine().then(
+        (module) => this._post({ kind: 'engine', module }),
+        (e: unknown) => {
+          console.warn('Compiling the database engine in the page failed; the worker compiles it', e);
+          this._post({ kind: 'engine', module: null });
+        },
+      );
     this._worker.addEventListener('message', (event: MessageEvent<WorkerToPage>) =>
       this._onMessage(event.data),
     );
@@ -90,8 +94,8 @@ class WorkerConnection {
 
 let _connection: WorkerConnection | undefined;
 
-function connection(): WorkerConnection {
-  _connection ??= new WorkerConnection();
+function connection(compileInPage: boolean): WorkerConnection {
+  _connection ??= new WorkerConnection(compileInPage);
   return _connection;
 }
 
@@ -131,12 +135,12 @@ class WorkerSqlDatabase implements SqlDatabase {
  * its way.
  */
 export function startDatabaseWorker(): void {
-  connection();
+  connection(true);
 }
 
 /** Opens `name` in the tab's database worker (OPFS, shared by every tab of the app). */
 export async function openWorkerSqlDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
-  const conn = connection();
+  const conn = connection(false);
   const opened = (await conn.send({ type: 'open', name, schema })) as OpenResult;
   if (opened.persistent) markDatabaseStored();
   return new WorkerSqlDatabase(conn, name, opened.persistent);
