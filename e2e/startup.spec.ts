@@ -182,11 +182,14 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     type Marks = {
       imagePainted?: number;
       manifestLinked?: number;
-      atHome?: { fontsLoading: boolean; faces: string[] };
+      /** The most parts of the held screen laid out later at once, and the steps as they came back. */
+      heldBack: number;
+      cameBack: string[];
+      atHome?: { fontsLoading: boolean; faces: string[]; heldBack: number };
     };
     await page.addInitScript(() => {
       const w = window as Window & { __marks?: Marks };
-      const marks: Marks = (w.__marks = {});
+      const marks: Marks = (w.__marks = { heldBack: 0, cameBack: [] });
       // When the first screen's largest image was painted, and when the manifest link appeared (the
       // browser then reads it).
       new PerformanceObserver((list) => {
@@ -196,11 +199,21 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
       new MutationObserver(() => {
         if (document.querySelector('link[rel="manifest"]')) marks.manifestLinked ??= performance.now();
       }).observe(document, { childList: true, subtree: true });
+      // The held screen laid out again with the new faces in steps: its parts held back, then back.
+      new MutationObserver((records) => {
+        marks.heldBack = Math.max(marks.heldBack, document.querySelectorAll('[data-layout-deferred]').length);
+        for (const r of records) {
+          const el = r.target as Element;
+          if (r.oldValue !== null && !el.hasAttribute('data-layout-deferred'))
+            marks.cameBack.push(el.getAttribute('data-layout-step') ?? '');
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['data-layout-deferred'], attributeOldValue: true, subtree: true });
       // What the page holds at the moment the home screen replaces the splash.
       new MutationObserver((_m, observer) => {
         if (!document.querySelector('[data-testid="home"]')) return;
         observer.disconnect();
         marks.atHome = {
+          heldBack: document.querySelectorAll('[data-layout-deferred]').length,
           fontsLoading: document.fonts.status === 'loading',
           faces: performance
             .getEntriesByType('resource')
@@ -223,6 +236,12 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     expect(marks?.manifestLinked).toBeGreaterThan(marks?.imagePainted ?? Infinity);
     const atHome = marks?.atHome;
     expect(atHome?.fontsLoading).toBe(false);
+    // The sections and the slider's other slides were laid out with the new faces after the rest,
+    // the sections first, and every part was back before the home screen showed.
+    expect(marks?.heldBack).toBeGreaterThanOrEqual(4);
+    expect(new Set(marks?.cameBack)).toEqual(new Set(['1', '2']));
+    expect(marks?.cameBack.indexOf('2')).toBeGreaterThan(marks?.cameBack.lastIndexOf('1') ?? Infinity);
+    expect(atHome?.heldBack).toBe(0);
     for (const face of ['arabic-600', 'arabic-700', 'latin-600', 'latin-700', 'latin-800', 'arabic-400'])
       expect(atHome?.faces).toContain(`cairo-${face}`);
     await shot(page, 'first-start-home-faces');

@@ -21,6 +21,7 @@ import { FCMService } from './services/fcm_service';
 import { pushService } from './platform/push';
 import { warmFonts } from './screens/splash_warmup';
 import { addLaterFonts } from './theme/later_fonts';
+import { inLayoutSteps } from './widgets/held_layout';
 import { whenFirstScreenPainted } from './services/first_screen';
 import { yieldToBrowser } from './utils/yield_to_browser';
 import { ContentApiService } from './services/content_api_service';
@@ -50,7 +51,8 @@ async function main(): Promise<void> {
   ])
     .then(() => {
       linkWebManifest();
-      return addLaterFonts();
+      // Every text is laid out again with the new faces: the screen held under the splash in steps.
+      return addLaterFonts(document.fonts, inLayoutSteps);
     })
     .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
   await runStartup(

@@ -61,9 +61,13 @@ export interface FontSet {
  * Adds the later faces to `fonts`, all in one step once the eager ones have loaded (or failed):
  * text already laid out with the splash's faces is laid out again once, not once per face.
  * A face that failed is added all the same; the browser then draws with the next face it has.
+ * `apply` runs the step (main.tsx has the screen under the splash laid out again in parts).
  */
 export async function addLaterFonts(
   fonts: FontSet | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+  apply: (steps: readonly (() => void)[]) => Promise<void> | void = (steps) => {
+    for (const step of steps) step();
+  },
 ): Promise<void> {
   if (!fonts || typeof FontFace === 'undefined') return;
   const faces = LATER_FACES.map((f) => ({
@@ -76,5 +80,9 @@ export async function addLaterFonts(
     }),
   }));
   await Promise.all(faces.filter((f) => f.eager).map((f) => f.face.load().catch(() => f.face)));
-  for (const { face } of faces) fonts.add(face);
+  await apply([
+    () => {
+      for (const { face } of faces) fonts.add(face);
+    },
+  ]);
 }

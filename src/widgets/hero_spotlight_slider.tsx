@@ -264,6 +264,8 @@ export const SpotlightSlide = memo(function SpotlightSlide({
       aria-roledescription="شريحة"
       aria-label={`${(index + 1).toString(10)} من ${count.toString(10)}`}
       data-testid="hero-slide"
+      // Off screen: laid out again after the rest when new faces come under the splash (held_layout).
+      data-layout-step={index > 0 ? 2 : undefined}
     >
       <div className={styles.card}>
         {wanted ? (

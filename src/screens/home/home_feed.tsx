@@ -225,6 +225,8 @@ const ConditionalSection = memo(function ConditionalSection({
       className={loading ? styles.sectionLoading : styles.section}
       data-testid="home-section"
       data-section={section.list}
+      // Laid out again after the slider and categories when new faces come under the splash (held_layout).
+      data-layout-step={1}
     >
       <SectionHeader section={section} onOpen={(t) => actions.openSection(t)} />
       {loading ? (
