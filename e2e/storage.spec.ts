@@ -67,6 +67,11 @@ test.describe('local database in the browser', () => {
     const context = await freshContext(browser);
     const page = await openHarness(context);
     expect(await ready(page)).toEqual({ backend: 'worker', persistent: true, notice: null });
+    // Who compiled the engine's code: a worker started by the open of a first start compiles it itself;
+    // with a database stored, the page compiles it beside the worker's script loading.
+    const pageFetchedEngine = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.wasm$/.test(e.name)));
+    expect(await pageFetchedEngine()).toBe(false);
     await page.evaluate(async () => {
       for (const id of [11, 12, 13]) await window.lumora.add(id, 'فيلم');
       await window.lumora.saveCache('{"version":1,"home":"نسخة"}');
@@ -76,6 +81,7 @@ test.describe('local database in the browser', () => {
     await page.reload();
     await page.waitForFunction(() => 'lumora' in window);
     await ready(page);
+    expect(await pageFetchedEngine()).toBe(true);
     expect(await page.evaluate(() => window.lumora.memoryIds())).toEqual([13, 12, 11]);
     expect(await page.evaluate(() => window.lumora.storedTitles())).toEqual([
       'فيلم 13',

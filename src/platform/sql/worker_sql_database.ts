@@ -9,7 +9,7 @@ import {
 } from './sql_database';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { setWorkerRole } from './sql_status';
-import { markDatabaseStored } from './stored_database';
+import { isDatabaseMarkedStored, markDatabaseStored } from './stored_database';
 import type { OpenResult, PageToWorker, SqlOp, SqlOpResult, WorkerToPage } from './worker_protocol';
 
 function compileEngine(): Promise<WebAssembly.Module> {
@@ -140,7 +140,10 @@ export function startDatabaseWorker(): void {
 
 /** Opens `name` in the tab's database worker (OPFS, shared by every tab of the app). */
 export async function openWorkerSqlDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
-  const conn = connection(false);
+  // Only a first start's worker is started by its open (after the first screen): it compiles the
+  // engine itself. With a database stored, the open is the one the user waits for, and the page's
+  // compile runs beside the worker's script loading, as for a worker started ahead.
+  const conn = connection(isDatabaseMarkedStored());
   const opened = (await conn.send({ type: 'open', name, schema })) as OpenResult;
   if (opened.persistent) markDatabaseStored();
   return new WorkerSqlDatabase(conn, name, opened.persistent);
