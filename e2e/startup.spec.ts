@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shot } from './helpers';
+import { pageFetchedEngine, shot } from './helpers';
 
 test.describe('start-up', () => {
   test('splash shows the brand texts right to left, then the home frame', async ({ page }) => {
@@ -288,15 +288,13 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     await shot(page, 'first-start-favourite-added');
     // Made after the first screen, the database's worker fetched and compiled the engine itself: the
     // page's own fetches (its resource timeline) hold no engine.
-    const pageFetchedEngine = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.wasm$/.test(e.name)));
-    expect(await pageFetchedEngine()).toBe(false);
+    expect(await pageFetchedEngine(page)).toBe(false);
 
     // A later start, on the home screen (a reload would restore the details screen).
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
     // With a database stored, the page compiles the engine while the worker's script loads.
-    await expect.poll(pageFetchedEngine).toBe(true);
+    await expect.poll(() => pageFetchedEngine(page)).toBe(true);
     await page.getByTestId('bottom-nav').getByRole('button', { name: 'المفضلة' }).click();
     const list = page.getByTestId('favorites-screen').getByTestId('favorites-list');
     await expect(list).toHaveAttribute('data-count', '1');

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { shot } from './helpers';
+import { pageFetchedEngine, shot } from './helpers';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-e2e');
 const TYPES: Record<string, string> = {
@@ -69,9 +69,7 @@ test.describe('local database in the browser', () => {
     expect(await ready(page)).toEqual({ backend: 'worker', persistent: true, notice: null });
     // Who compiled the engine's code: a worker started by the open of a first start compiles it itself;
     // with a database stored, the page compiles it beside the worker's script loading.
-    const pageFetchedEngine = () =>
-      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.wasm$/.test(e.name)));
-    expect(await pageFetchedEngine()).toBe(false);
+    expect(await pageFetchedEngine(page)).toBe(false);
     await page.evaluate(async () => {
       for (const id of [11, 12, 13]) await window.lumora.add(id, 'فيلم');
       await window.lumora.saveCache('{"version":1,"home":"نسخة"}');
@@ -81,7 +79,7 @@ test.describe('local database in the browser', () => {
     await page.reload();
     await page.waitForFunction(() => 'lumora' in window);
     await ready(page);
-    expect(await pageFetchedEngine()).toBe(true);
+    expect(await pageFetchedEngine(page)).toBe(true);
     expect(await page.evaluate(() => window.lumora.memoryIds())).toEqual([13, 12, 11]);
     expect(await page.evaluate(() => window.lumora.storedTitles())).toEqual([
       'فيلم 13',
