@@ -89,9 +89,13 @@ test.describe('start-up', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
-    const fade = await page.evaluate(
-      () => (window as unknown as { splashFade?: { opacity: Record<number, number>; duration: number } }).splashFade,
-    );
+    // The fade's animationstart comes in a frame after the home is shown: on a busy machine, after this test
+    // has looked.
+    const fade = await (
+      await page.waitForFunction(
+        () => (window as unknown as { splashFade?: { opacity: Record<number, number>; duration: number } }).splashFade,
+      )
+    ).jsonValue();
     expect(fade?.duration).toBe(600);
     expect(fade?.opacity[0]).toBeCloseTo(1, 2);
     // A quarter of the way in, the home screen already shows through more than the splash does.
