@@ -143,6 +143,54 @@ test.describe('start-up', () => {
     expect(seen.atHome?.shown).toBe(seen.atHome?.total);
   });
 
+  test("on a later start the app's files come from the offline copy without the service worker's script, and one missing there from the server", async ({
+    page,
+  }) => {
+    /** Where each of the build's files of this page load came from, by path. */
+    const sources = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+            .map((e) => [
+              new URL(e.name).pathname,
+              (e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType ?? '',
+            ]),
+        ),
+      );
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    const later = await sources();
+    const sheet = Object.keys(later).find((path) => /\/index-[\w-]{8}\.css$/.test(path)) ?? '';
+    expect(sheet).not.toBe('');
+    expect(Object.keys(later).some((path) => /\/index-[\w-]{8}\.js$/.test(path))).toBe(true);
+    expect(Object.keys(later).filter((path) => path.endsWith('.woff2')).length).toBeGreaterThanOrEqual(3);
+    for (const [path, source] of Object.entries(later)) expect(source, path).toBe('cache');
+
+    // The style sheet gone from the offline copy (a partly cleared cache): the server sends it.
+    const fetched = await page.evaluate(async (path) => {
+      for (const name of await caches.keys())
+        if (name.startsWith('lumora-shell-')) await (await caches.open(name)).delete(new URL(path, location.href).href);
+      const response = await fetch(path);
+      const text = await response.text();
+      const entry = performance.getEntriesByName(new URL(path, location.href).href).pop() as
+        | (PerformanceResourceTiming & { workerFinalSourceType?: string })
+        | undefined;
+      return { status: response.status, length: text.length, source: entry?.workerFinalSourceType };
+    }, sheet);
+    expect(fetched.status).toBe(200);
+    expect(fetched.source).toBe('network');
+    expect(fetched.length).toBeGreaterThan(1000);
+  });
+
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');

@@ -21,6 +21,24 @@ const INDEX_URL = scopeUrl('index.html');
 const PRECACHED = new Set(PRECACHE_URLS.map(scopeUrl));
 
 self.addEventListener('install', (event) => {
+  // On later starts the build's hashed files come from this build's shell cache through the
+  // browser alone, without this script being started or run for each of them (the style sheet and
+  // the faces the first paint waits for, the script, the database engine). A file missing from the
+  // cache is fetched from the network. Where routes are not supported the fetch handler below
+  // answers them as before.
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    event
+      .addRoutes({
+        condition: {
+          urlPattern: new URLPattern({ pathname: 'assets/*', baseURL: self.registration.scope }),
+          requestMethod: 'get',
+        },
+        source: { cacheName: SHELL_CACHE },
+      })
+      .catch(() => {
+        // The fetch handler answers them instead.
+      });
+  }
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
