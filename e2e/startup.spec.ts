@@ -191,6 +191,53 @@ test.describe('start-up', () => {
     expect(fetched.length).toBeGreaterThan(1000);
   });
 
+  test('the offline worker is registered only once the screen under the splash has its later faces, and then keeps the app for offline use', async ({
+    page,
+  }) => {
+    type Registration = { at: number; imagePainted: boolean; laterFaces: string[] };
+    await page.addInitScript(() => {
+      const w = window as Window & { __registrations?: Registration[]; __imagePainted?: boolean };
+      const registrations: Registration[] = (w.__registrations = []);
+      new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as LargestContentfulPaint).url !== '')) w.__imagePainted = true;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+      if (!container) return;
+      const register = container.register.bind(container);
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        registrations.push({
+          at: performance.now(),
+          imagePainted: w.__imagePainted === true,
+          // The later faces whose download has ended (they are added to the page at once after).
+          laterFaces: performance
+            .getEntriesByType('resource')
+            .filter(
+              (e) =>
+                /cairo-(?:(?:arabic|latin)-(?:400|600|700)|latin-800)-normal-[^/]*\.woff2$/.test(e.name) &&
+                (e as PerformanceResourceTiming).responseEnd > 0,
+            )
+            .map((e) => e.name.replace(/^.*\/(cairo-[a-z-]+-\d+)-normal.*$/, '$1')),
+        });
+        return register(...args);
+      };
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { __registrations?: Registration[] }).__registrations?.length))
+      .toBe(1);
+    const [registration] = await page.evaluate(
+      () => (window as Window & { __registrations?: Registration[] }).__registrations ?? [],
+    );
+    // Registered once, after the first screen's banner was painted and the seven later faces came.
+    expect(registration.imagePainted).toBe(true);
+    expect(new Set(registration.laterFaces).size).toBe(7);
+    // And it still takes over the page, so that a later start works offline.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+  });
+
   test('Back from the home screen leaves the app instead of showing the splash', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');

@@ -28,6 +28,8 @@ import { ContentApiService } from './services/content_api_service';
 
 /** The later faces do not wait for the first screen longer than this. */
 const LATER_FONTS_AT_LATEST_MS = 5000;
+/** Nor does the offline worker's registration wait for them longer than this. */
+const SERVICE_WORKER_AT_LATEST_MS = 8000;
 
 let favoriteProvider: FavoriteProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
   // The other faces and the app manifest once the first screen is painted under the splash (at the
   // latest a few seconds in): its banner, script and data come first, and the faces are there well
   // before the splash ends.
-  void Promise.race([
+  const laterFonts = Promise.race([
     whenFirstScreenPainted(),
     new Promise((resolve) => setTimeout(resolve, LATER_FONTS_AT_LATEST_MS)),
   ])
@@ -55,6 +57,13 @@ async function main(): Promise<void> {
       return addLaterFonts(document.fonts, inLayoutSteps);
     })
     .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
+  // Installing the offline worker fetches the whole build, and its fetches and the server's answers
+  // take processor time beside the page's: not while the screen under the splash is built and laid
+  // out again with the later faces.
+  void Promise.race([
+    laterFonts,
+    new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_AT_LATEST_MS)),
+  ]).then(registerServiceWorker);
   await runStartup(
     [
       // The web needs no toolkit binding; the document is ready once this module runs.
@@ -101,9 +110,8 @@ async function main(): Promise<void> {
   // instead of holding the main thread for the whole tree at once.
   await yieldToBrowser();
   startTransition(() => createRoot(root).render(app));
-  // What only the service worker and the snack bar need comes a task later.
+  // What only the snack bar and the offline worker's poster list need comes a task later.
   await yieldToBrowser();
-  registerServiceWorker();
   // Favourites' posters are kept by the service worker for offline use.
   startFavoritePosterSync(FavoriteManager.instance);
   // A browser without lasting storage runs on an in-memory database: say so once it is known
