@@ -66,11 +66,26 @@ async function main(): Promise<void> {
       const items =
         (audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)
           ?.items ?? [];
+      // Lighthouse's total blocking time counts the tasks from the first contentful paint to the time
+      // to interactive (both simulated): which of its long tasks fall in that window, and what they add.
+      const fcp = audits['first-contentful-paint']?.numericValue ?? 0;
+      const tti = audits.interactive?.numericValue ?? Infinity;
+      const counted = items.filter((t) => (t.startTime ?? 0) + (t.duration ?? 0) > fcp && (t.startTime ?? 0) < tti);
+      console.log(
+        `simulated FCP ${fcp.toFixed(0)} ms, TTI ${tti.toFixed(0)} ms; long tasks in between: ${String(counted.length)}, ` +
+          `beyond 50 ms ${counted.reduce((sum, t) => sum + Math.max(0, (t.duration ?? 0) - 50), 0).toFixed(0)} ms`,
+      );
       console.log(
         `Lighthouse long tasks (simulated): ${items
           .map((t) => `${String(t.url ?? '').replace(/^https?:\/\/[^/]+/, '') || '-'}@${Math.round(t.startTime ?? 0)}:${Math.round(t.duration ?? 0)}`)
           .join(' ')}`,
       );
+      // The thread's own processor time of each task (tdur) beside its length: a task much longer than
+      // its processor time waited for the processor (other processes or threads on the same cores).
+      const cpuMs = new Map<number, number>();
+      for (const e of events as (TraceEvent & { tdur?: number })[])
+        if (e.name === 'RunTask' && e.pid === thread.pid && e.tid === thread.tid && e.tdur !== undefined)
+          cpuMs.set(Math.round((e.ts - thread.navTs) / 100), e.tdur / 1000);
       let before = 0;
       let after = 0;
       for (const task of longTasks(events, name, 10, -Infinity, Infinity, thread)) {
@@ -78,7 +93,10 @@ async function main(): Promise<void> {
         if (simulated <= MIN_MS) continue;
         if (task.start >= AFTER_MS) after += Math.max(0, simulated - 50);
         else before += Math.max(0, simulated - 50);
-        console.log(describeTask(task, `, simulated ${simulated.toFixed(0)} ms`));
+        const cpu = cpuMs.get(Math.round(task.start * 10));
+        console.log(
+          describeTask(task, `${cpu === undefined ? '' : ` (cpu ${cpu.toFixed(1)})`}, simulated ${simulated.toFixed(0)} ms`),
+        );
       }
       console.log(
         `simulated time beyond 50 ms: before ${String(AFTER_MS)} ms ${before.toFixed(0)} ms, from then on ${after.toFixed(0)} ms`,
