@@ -73,6 +73,24 @@ describe('FavoriteCard picture', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://img.test/q.jpg');
   });
 
+  it('keeps its image element for another poster and draws it only once that poster has loaded', () => {
+    const { container, show } = renderCard(post('https://img.test/a.jpg'));
+    const img = container.querySelector('img') as HTMLImageElement;
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(true);
+    // Handed another favourite: the same element asks for the new poster and no longer counts as loaded.
+    show(post('https://img.test/b.jpg'));
+    expect(container.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('https://img.test/b.jpg');
+    expect(img.hasAttribute('data-loaded')).toBe(false);
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(true);
+  });
+
   it.each([
     ['an empty poster', ''],
     ['a blank poster', '   '],

@@ -109,9 +109,13 @@ function TypeBox({ type }: { type: string }) {
   );
 }
 
-// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it).
+// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it) and is drawn
+// (see the card's rules). A load of a poster the element no longer asks for marks nothing.
 function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.dataset.loaded = '';
+  const img = e.currentTarget;
+  const current: unknown = img.currentSrc;
+  if (typeof current === 'string' && current !== '' && current !== img.src) return;
+  img.dataset.loaded = '';
 }
 
 /**
@@ -124,6 +128,16 @@ function Picture({ post }: { post: Post }) {
   // The poster URL that failed: a new URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const poster = post.poster.trim() === '' ? '' : post.poster;
+  const image = useRef<HTMLImageElement>(null);
+  // A recycled card keeps its image element and changes its src. Before anything is painted, the element is
+  // marked loaded only if the new poster is already there (one the browser holds); otherwise its mark goes
+  // until the new poster loads, so the last favourite's poster is never drawn under this one.
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img) return;
+    if (img.complete && img.naturalWidth > 0 && img.currentSrc === img.src) img.dataset.loaded = '';
+    else delete img.dataset.loaded;
+  }, [poster, failed]);
   if (poster === '') return <TypeBox type={post.type} />;
   if (failed === poster) {
     return (
@@ -134,7 +148,7 @@ function Picture({ post }: { post: Post }) {
   }
   return (
     <img
-      key={poster}
+      ref={image}
       className={styles.picture}
       src={poster}
       alt=""
