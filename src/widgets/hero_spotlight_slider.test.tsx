@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mdiMovie, mdiTelevision } from '@mdi/js';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../models/post';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { yieldToBrowser } from '../utils/yield_to_browser';
@@ -17,6 +17,25 @@ import {
 } from './hero_spotlight_slider';
 
 afterEach(cleanup);
+
+/** What the carousel asks of the window as it starts, which jsdom does not have. */
+function stubCarouselWindow(): void {
+  const mql = {
+    matches: false,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  };
+  vi.stubGlobal('matchMedia', () => mql);
+  class Observer {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', Observer);
+  vi.stubGlobal('IntersectionObserver', Observer);
+}
 
 function post(json: Record<string, unknown>): Post {
   return Post.fromJson({ id: 7, title: 'قلب الفجر', type: 'movie', poster: '', banner: '', ...json });
@@ -114,13 +133,15 @@ describe('hero image', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  const srcs = (container: HTMLElement) => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+  const srcs = (container: HTMLElement) =>
+    [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
   const img = (container: HTMLElement, src: string) => {
     const found = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src') === src);
     if (!found) throw new Error(`no image ${src}`);
     return found;
   };
-  const state = (container: HTMLElement) => container.querySelector('[data-image-state]')?.getAttribute('data-image-state');
+  const state = (container: HTMLElement) =>
+    container.querySelector('[data-image-state]')?.getAttribute('data-image-state');
 
   it('keeps the previous image on screen until the new URL has loaded and decoded', async () => {
     const { container, rerender } = render(<HeroImage url={A} first={false} />);
@@ -149,7 +170,10 @@ describe('hero image', () => {
     const naturalWidth = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'naturalWidth');
     const loaded = (width: number) => {
       Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => true });
-      Object.defineProperty(HTMLImageElement.prototype, 'naturalWidth', { configurable: true, get: () => width });
+      Object.defineProperty(HTMLImageElement.prototype, 'naturalWidth', {
+        configurable: true,
+        get: () => width,
+      });
     };
     afterEach(() => {
       if (complete) Object.defineProperty(HTMLImageElement.prototype, 'complete', complete);
@@ -160,7 +184,13 @@ describe('hero image', () => {
     it.each([
       ['the first slide: shown in its first frame, without a fade', true, 412, 'loaded', false],
       ['another slide: still waits for the decoder', false, 412, 'loading', true],
-      ['the first slide, when the finished load was a broken image: waits for its events', true, 0, 'loading', true],
+      [
+        'the first slide, when the finished load was a broken image: waits for its events',
+        true,
+        0,
+        'loading',
+        true,
+      ],
     ])('%s', (_name, first, width, expected, fading) => {
       loaded(width);
       const { container } = render(<HeroImage url={A} first={first} />);
@@ -182,7 +212,8 @@ describe('hero image', () => {
     // Rendered only once wanted: it loads at once even though it sits outside the clipped track's view.
     expect([image.getAttribute('loading'), image.getAttribute('fetchpriority')]).toEqual(['eager', 'auto']);
     let finish: (ok: boolean) => void = () => {};
-    image.decode = () => new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))));
+    image.decode = () =>
+      new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))));
     fireEvent.load(image);
     await Promise.resolve();
     expect(state(container)).toBe('loading');
@@ -235,15 +266,27 @@ describe('pager moves', () => {
   }
 
   it.each([
-    ['one move: jumps with the timed transition', (c: ReturnType<typeof carousel>) => c.pager.animateToPage(2, 500), [[2, 'transform 500ms']]],
-    ['a newer move replaces one not started yet', (c: ReturnType<typeof carousel>) => {
-      c.pager.animateToPage(1, 700);
-      c.pager.animateToPage(3, 500);
-    }, [[3, 'transform 500ms']]],
-    ['a finger before the move starts drops it', (c: ReturnType<typeof carousel>) => {
-      c.pager.animateToPage(1, 700);
-      c.fingerDown();
-    }, []],
+    [
+      'one move: jumps with the timed transition',
+      (c: ReturnType<typeof carousel>) => c.pager.animateToPage(2, 500),
+      [[2, 'transform 500ms']],
+    ],
+    [
+      'a newer move replaces one not started yet',
+      (c: ReturnType<typeof carousel>) => {
+        c.pager.animateToPage(1, 700);
+        c.pager.animateToPage(3, 500);
+      },
+      [[3, 'transform 500ms']],
+    ],
+    [
+      'a finger before the move starts drops it',
+      (c: ReturnType<typeof carousel>) => {
+        c.pager.animateToPage(1, 700);
+        c.fingerDown();
+      },
+      [],
+    ],
     ['no duration: a plain jump', (c: ReturnType<typeof carousel>) => c.pager.animateToPage(4, 0), [[4, '']]],
   ])('%s, in a task after the call', async (_name, act, expected) => {
     const c = carousel();
@@ -253,6 +296,42 @@ describe('pager moves', () => {
     await yieldToBrowser();
     expect(c.jumps.map(([i, t]) => [i, t.split(' ').slice(0, 2).join(' ')])).toEqual(expected);
   });
+});
+
+describe('the slider first built', () => {
+  beforeEach(stubCarouselWindow);
+  afterEach(() => vi.unstubAllGlobals());
+  class Slider extends ChangeNotifier implements HeroSliderState {
+    constructor(readonly currentSlideIndex: number) {
+      super();
+    }
+    _startHeroAutoScroll(): void {}
+    _animateToHeroPage(): void {}
+    onHeroPageChanged(): void {}
+    attachHeroPager(): void {}
+    detachHeroPager(): void {}
+    setHeroPaused(): void {}
+  }
+  const posts = [1, 2, 3].map((id) => post({ id, title: `عنوان ${String(id)}` }));
+
+  it.each([
+    [0, 'the first slide'],
+    [2, 'the slide it last showed'],
+  ])(
+    'has the content of the current slide (%i, %s) at once and the others after a frame',
+    async (current) => {
+      render(<HeroSpotlightSlider controller={new Slider(current)} posts={posts} onOpen={vi.fn()} />);
+      const slides = screen.getAllByTestId('hero-slide');
+      expect(slides).toHaveLength(3);
+      const titles = () => slides.map((s) => s.querySelector('h2')?.textContent ?? null);
+      expect(titles()).toEqual(posts.map((p, i) => (i === current ? p.title : null)));
+      // A slide waiting for its content keeps the card, so the slider's size and places do not change.
+      for (const [i, slide] of slides.entries())
+        if (i !== current) expect(within(slide).getByTestId('hero-slide-pending')).toBeTruthy();
+      await waitFor(() => expect(titles()).toEqual(posts.map((p) => p.title)));
+      expect(screen.queryByTestId('hero-slide-pending')).toBeNull();
+    },
+  );
 });
 
 describe('what holds the slides still', () => {
@@ -274,7 +353,11 @@ describe('what holds the slides still', () => {
     const controller = new Slider();
     render(
       <div>
-        <HeroSpotlightSlider controller={controller} posts={[post({ id: 1 }), post({ id: 2 })]} onOpen={vi.fn()} />
+        <HeroSpotlightSlider
+          controller={controller}
+          posts={[post({ id: 1 }), post({ id: 2 })]}
+          onOpen={vi.fn()}
+        />
         <button type="button">خارج</button>
       </div>,
     );
@@ -293,11 +376,18 @@ describe('what holds the slides still', () => {
     expect(controller.pauses.size).toBe(0);
   });
 
-  it('keyboard focus holds them until focus leaves the slider; a tap focus does not', () => {
+  it('keyboard focus holds them until focus leaves the slider; a tap focus does not', async () => {
+    stubCarouselWindow();
     const { controller, slider } = renderSlider();
-    const [first, second] = within(slider).getAllByRole('button', { name: 'شاهد الآن' });
+    // The second slide's content comes a frame after the first's.
+    const watch = () => within(slider).getAllByRole('button', { name: 'شاهد الآن' });
+    await waitFor(() => expect(watch()).toHaveLength(2));
+    const [first, second] = watch();
     const outside = screen.getByRole('button', { name: 'خارج' });
-    const visible = vi.spyOn(Element.prototype, 'matches').mockImplementation(function (this: Element, q: string) {
+    const visible = vi.spyOn(Element.prototype, 'matches').mockImplementation(function (
+      this: Element,
+      q: string,
+    ) {
       return q === ':focus-visible' && this === first;
     });
     fireEvent.focusIn(second);
@@ -310,5 +400,6 @@ describe('what holds the slides still', () => {
     fireEvent.focusOut(second, { relatedTarget: outside });
     expect(controller.pauses.has('focus')).toBe(false);
     visible.mockRestore();
+    vi.unstubAllGlobals();
   });
 });

@@ -11,6 +11,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useId,
@@ -237,6 +238,12 @@ interface SlideProps {
   count: number;
   /** The image loads once the slide is the current one or next to it. */
   near: boolean;
+  /**
+   * Whether the slide's content is built. The slider's first frame has only the first slide's: the
+   * others are out of the view and follow a frame later, so that the first frame lays out one
+   * slide's texts instead of all of them. Until then the slide keeps its place and size.
+   */
+  filled?: boolean;
   onOpen: (post: Post) => void;
   /** Keyboard focus reached this slide's button: the slider moves to it. */
   onFocusSlide?: (index: number) => void;
@@ -248,6 +255,7 @@ export const SpotlightSlide = memo(function SpotlightSlide({
   index,
   count,
   near,
+  filled = true,
   onOpen,
   onFocusSlide,
 }: SlideProps) {
@@ -267,44 +275,52 @@ export const SpotlightSlide = memo(function SpotlightSlide({
       // Off screen: laid out again after the rest when new faces come under the splash (held_layout).
       data-layout-step={index > 0 ? 2 : undefined}
     >
-      <div className={styles.card}>
-        {wanted ? (
-          <HeroImage url={image} first={index === 0} />
-        ) : (
-          <div className={styles.imageSurface} aria-hidden="true" />
-        )}
-        <div className={styles.shade} aria-hidden="true" />
-        <div className={styles.badge}>
-          <Icon path={post.type === 'movie' ? mdiMovie : mdiTelevision} size={16} className={styles.amber} />
-          <span>مميز اليوم</span>
-        </div>
-        <div className={styles.panel}>
-          <div className={styles.chips}>
-            <SpotlightChip icon={mdiStar} text={`${post.formattedRating}/10`} />
-            {year !== '' && <SpotlightChip icon={mdiClockOutline} text={year} />}
-            {post.duration > 0 && (
-              <SpotlightChip icon={mdiTimelapse} text={`${post.duration.toString(10)} دقيقة`} />
-            )}
+      {!filled ? (
+        <div className={styles.card} aria-hidden="true" data-testid="hero-slide-pending" />
+      ) : (
+        <div className={styles.card}>
+          {wanted ? (
+            <HeroImage url={image} first={index === 0} />
+          ) : (
+            <div className={styles.imageSurface} aria-hidden="true" />
+          )}
+          <div className={styles.shade} aria-hidden="true" />
+          <div className={styles.badge}>
+            <Icon
+              path={post.type === 'movie' ? mdiMovie : mdiTelevision}
+              size={16}
+              className={styles.amber}
+            />
+            <span>مميز اليوم</span>
           </div>
-          <h2 className={styles.title} id={titleId}>
-            {title}
-          </h2>
-          <p className={styles.description}>{clipText(post.displayDescription, TEXT_LIMITS.description)}</p>
-          <button
-            type="button"
-            className={styles.watch}
-            aria-describedby={titleId}
-            onClick={() => onOpen(post)}
-            onFocus={() => {
-              setWanted(true);
-              onFocusSlide?.(index);
-            }}
-          >
-            <Icon path={mdiPlay} size={22} />
-            <span>شاهد الآن</span>
-          </button>
+          <div className={styles.panel}>
+            <div className={styles.chips}>
+              <SpotlightChip icon={mdiStar} text={`${post.formattedRating}/10`} />
+              {year !== '' && <SpotlightChip icon={mdiClockOutline} text={year} />}
+              {post.duration > 0 && (
+                <SpotlightChip icon={mdiTimelapse} text={`${post.duration.toString(10)} دقيقة`} />
+              )}
+            </div>
+            <h2 className={styles.title} id={titleId}>
+              {title}
+            </h2>
+            <p className={styles.description}>{clipText(post.displayDescription, TEXT_LIMITS.description)}</p>
+            <button
+              type="button"
+              className={styles.watch}
+              aria-describedby={titleId}
+              onClick={() => onOpen(post)}
+              onFocus={() => {
+                setWanted(true);
+                onFocusSlide?.(index);
+              }}
+            >
+              <Icon path={mdiPlay} size={22} />
+              <span>شاهد الآن</span>
+            </button>
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 });
@@ -328,6 +344,23 @@ function SpotlightIndicator({ controller, count }: { controller: HeroSliderState
       ))}
     </div>
   );
+}
+
+/** False in the first frame after mounting, true from a task after it (in a transition). */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [after]);
+  return after;
 }
 
 export interface HeroSpotlightSliderProps {
@@ -369,6 +402,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
   }, [viewportEl, viewportRef]);
   const count = posts.length;
   const current = useListenable(controller, (c) => c.currentSlideIndex);
+  const othersFilled = useAfterFirstFrame();
 
   // Every build asks for the timer; the controller keeps a running one for the same count.
   // Built under the splash, the slider's 6 s start when the screen is shown.
@@ -467,7 +501,8 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
     const release = hold(false);
     // A tap's focus does not hold them; keyboard focus does, while it is read.
     const focusIn = (e: FocusEvent) => {
-      if (e.target instanceof Element && e.target.matches(':focus-visible')) controller.setHeroPaused('focus', true);
+      if (e.target instanceof Element && e.target.matches(':focus-visible'))
+        controller.setHeroPaused('focus', true);
     };
     const focusOut = (e: FocusEvent) => {
       if (!rootEl.contains(e.relatedTarget as Node | null)) controller.setHeroPaused('focus', false);
@@ -511,6 +546,7 @@ export function HeroSpotlightSlider({ controller, posts, onOpen }: HeroSpotlight
               index={i}
               count={count}
               near={i === current || (loadAround !== null && isNearSlide(i, loadAround, count))}
+              filled={othersFilled || i === current}
               onOpen={onOpen}
               onFocusSlide={focusSlide}
             />
