@@ -135,9 +135,11 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('button[data-post-id] img[src*="/media/posters/"]').first()).toBeVisible();
-    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+    // The observers' entries are delivered a while after the fact (later still on a busy machine).
+    const read = () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+    await expect.poll(async () => (await read()).postersAsked.length).toBeGreaterThan(0);
+    const seen = await read();
     expect(seen.bannerPainted).toBeDefined();
-    expect(seen.postersAsked.length).toBeGreaterThan(0);
     expect(Math.min(...seen.postersAsked)).toBeGreaterThanOrEqual(seen.bannerPainted ?? Infinity);
     expect(seen.atHome?.total).toBeGreaterThan(0);
     expect(seen.atHome?.shown).toBe(seen.atHome?.total);
