@@ -7,7 +7,7 @@
 // Lighthouse's simulation counts it) passes 50 ms, with the browser work and the source-mapped functions
 // in it, next to Lighthouse's own TBT. BENCH_STATIC_DIR serves a build made elsewhere (with its .map files).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -57,6 +57,8 @@ async function main(): Promise<void> {
       const { audits } = result.lhr;
       const trace = (result.artifacts as unknown as { Trace: { traceEvents: TraceEvent[] } }).Trace;
       const events = trace.traceEvents;
+      // TRACE_OUT=prefix keeps each run's trace (prefix-1.json, ...) for a closer look.
+      if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}-${String(run + 1)}.json`, JSON.stringify(trace));
       const thread = mainThread(events);
       console.log(
         `\n=== run ${String(run + 1)} of ${String(RUNS)}: TBT ${audits['total-blocking-time']?.displayValue ?? '-'}, ` +
