@@ -348,18 +348,31 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
     await shot(page, 'first-start-home-faces');
   });
 
-  test('the engine is fetched only once the first screen is built and painted; a favourite added while the database is made is kept', async ({
+  test('the engine is fetched only once the first screen is built, painted and has its later faces; a favourite added while the database is made is kept', async ({
     page,
   }) => {
     let releaseEngine = () => {};
     const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
     const builtBeforeEngine: boolean[] = [];
+    // The later faces are held back: the engine must not be asked for before they are in.
+    let releaseFaces = () => {};
+    const facesHeld = new Promise<void>((resolve) => (releaseFaces = resolve));
+    let engineAsked = false;
+    await page.route(/cairo-(?:(?:arabic|latin)-(?:400|600|700)|latin-800)-normal-[^/]*\.woff2$/, async (route) => {
+      await facesHeld;
+      await route.continue();
+    });
     await page.route('**/*.wasm', async (route) => {
-      // The home screen is built and its largest image (the hero's banner) has been painted.
+      engineAsked = true;
+      // The home screen is built, its largest image (the hero's banner) has been painted and the
+      // faces the splash does not draw with (weights 400, 600 and 700) are in the page's font set.
       builtBeforeEngine.push(
         await page.evaluate(
           () =>
             document.querySelector('[data-testid="home-held"], [data-testid="home"]') !== null &&
+            ['400', '600', '700'].every((weight) =>
+              [...document.fonts].some((f) => f.family === 'Cairo' && f.weight === weight && f.status === 'loaded'),
+            ) &&
             new Promise<boolean>((resolve) =>
               new PerformanceObserver((list) =>
                 resolve(list.getEntries().some((e) => (e as LargestContentfulPaint).url !== '')),
@@ -371,6 +384,19 @@ test.describe('a first start (nothing stored in this browser yet)', () => {
       await route.continue();
     });
     await page.goto('/');
+    // The first screen is painted under the splash, and a moment later the engine is still not asked
+    // for while the faces are held; then they come.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) =>
+          new PerformanceObserver((list) =>
+            resolve(list.getEntries().some((e) => (e as LargestContentfulPaint).url !== '')),
+          ).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    await page.waitForTimeout(800);
+    expect(engineAsked).toBe(false);
+    releaseFaces();
     const home = page.getByTestId('home');
     await expect(home).toBeVisible({ timeout: 10_000 });
     // Asked for at the latest when the home screen shows; never before it was built and painted.

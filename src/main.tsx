@@ -22,7 +22,7 @@ import { pushService } from './platform/push';
 import { warmFonts } from './screens/splash_warmup';
 import { addLaterFonts } from './theme/later_fonts';
 import { inLayoutSteps } from './widgets/held_layout';
-import { whenFirstScreenPainted } from './services/first_screen';
+import { markLaterFacesAdded, whenFirstScreenPainted, whenLaterFacesAdded } from './services/first_screen';
 import { yieldToBrowser } from './utils/yield_to_browser';
 import { ContentApiService } from './services/content_api_service';
 
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   // The other faces and the app manifest once the first screen is painted under the splash (at the
   // latest a few seconds in): its banner, script and data come first, and the faces are there well
   // before the splash ends.
-  const laterFonts = Promise.race([
+  void Promise.race([
     whenFirstScreenPainted(),
     new Promise((resolve) => setTimeout(resolve, LATER_FONTS_AT_LATEST_MS)),
   ])
@@ -56,12 +56,13 @@ async function main(): Promise<void> {
       // Every text is laid out again with the new faces: the screen held under the splash in steps.
       return addLaterFonts(document.fonts, inLayoutSteps);
     })
-    .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`));
+    .catch((e: unknown) => debugLog(`fonts: the later faces were not added: ${String(e)}`))
+    .finally(markLaterFacesAdded);
   // Installing the offline worker fetches the whole build, and its fetches and the server's answers
   // take processor time beside the page's: not while the screen under the splash is built and laid
   // out again with the later faces.
   void Promise.race([
-    laterFonts,
+    whenLaterFacesAdded(),
     new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_AT_LATEST_MS)),
   ]).then(registerServiceWorker);
   await runStartup(

@@ -9,11 +9,12 @@
  * On a first start nothing is stored, so nothing the first screen shows
  * comes from the database: the favourites start empty, there is no home
  * copy. The engine (the largest download of the app) then waits until the
- * first screen has been painted, and the database is created after it.
+ * first screen has been painted and laid out with its later faces, and the
+ * database is created after it.
  */
 import { sqlBackend, storedDatabaseMayExist } from '../platform/sql';
 import { startDatabaseWorker } from '../platform/sql/worker_sql_database';
-import { whenFirstScreenPainted } from './first_screen';
+import { whenLaterFacesAdded } from './first_screen';
 import { LocalStorageService } from './local_storage_service';
 
 /** The database is created at the latest this long after start-up, painted or not. */
@@ -28,9 +29,11 @@ if (stored === true) {
     if (found) startDatabaseWorker();
     return !found;
   });
+  // Made once the screen under the splash is painted and laid out again with the later faces: its
+  // worker compiling the engine would otherwise take the processor from that layout.
   LocalStorageService.createOnFirstStartAfter(firstStart, () =>
     Promise.race([
-      whenFirstScreenPainted(),
+      whenLaterFacesAdded(),
       new Promise<void>((resolve) => setTimeout(resolve, CREATE_AT_LATEST_MS)),
     ]),
   );

@@ -16,6 +16,24 @@ export function markFirstScreenPainted(): void {
   markPainted();
 }
 
+let markFacesAdded: () => void = () => {};
+const facesAdded = new Promise<void>((resolve) => (markFacesAdded = resolve));
+
+/**
+ * The moment the faces the static splash does not draw with have been added and the screen under
+ * the splash laid out again with them (or given up on). The rest of the first start's background work
+ * (creating the database, installing the offline worker) waits for it, so as not to take the
+ * processor from that layout.
+ */
+export function whenLaterFacesAdded(): Promise<void> {
+  return facesAdded;
+}
+
+/** Says the later faces are in; later calls change nothing. */
+export function markLaterFacesAdded(): void {
+  markFacesAdded();
+}
+
 /** How long a busy page may keep the quiet moment away. */
 const QUIET_WAIT_MS = 1000;
 
