@@ -45,11 +45,14 @@ export interface LazyHorizontalListProps {
 export function LazyHorizontalList({ posts, label, onOpen, eager = false }: LazyHorizontalListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
-  // The last offset and width seen, so that a new list length needs no read of the element.
-  const view = useRef({ offset: 0, width: initialWidth() });
+  // The last offset and width seen, so that a new list length needs no read of the element. The
+  // window's width is read once, when the list is made: reading it on every render forced a layout
+  // in the middle of React's work whenever the page's layout was stale (as when new faces arrive).
+  const [firstWidth] = useState(initialWidth);
+  const view = useRef({ offset: 0, width: firstWidth });
   // The first build holds only the cards in view; the look-ahead follows a frame later.
   const [lookAhead, setLookAhead] = useState(0);
-  const [range, setRange] = useState(() => visibleRange(0, initialWidth(), posts.length, 0));
+  const [range, setRange] = useState(() => visibleRange(0, firstWidth, posts.length, 0));
   // Lists further down the feed build their cards once they come within the look-ahead of the screen.
   const [near, setNear] = useState(() => eager || typeof IntersectionObserver === 'undefined');
   const tapFor = usePostTaps(onOpen);
