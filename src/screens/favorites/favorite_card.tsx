@@ -13,7 +13,7 @@ import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
 import { useCellParked } from '../../widgets/recycled_cell';
-import { _getTypeColor, _getTypeIcon, _getTypeText } from './favorite_types';
+import { _getTypeIcon, _getTypeText, _getTypeTone } from './favorite_types';
 import type { MenuAction } from './favorites_controller';
 import { FavoritesTexts as T } from './favorites_texts';
 import { clipText } from '../../utils/clip_text';
@@ -100,9 +100,8 @@ const MENU_ENTRIES: readonly (readonly [MenuAction, string, string])[] = [
 ];
 
 function TypeBox({ type }: { type: string }) {
-  const color = _getTypeColor(type);
   return (
-    <div className={styles.typeBox} style={{ color, background: `${color}26` }} data-testid="type-box">
+    <div className={styles.typeBox} data-tone={_getTypeTone(type)} data-testid="type-box">
       <Icon path={_getTypeIcon(type)} size={22} />
       <span className={styles.typeBoxText}>{_getTypeText(type)}</span>
     </div>
@@ -247,7 +246,6 @@ export const FavoriteCard = memo(function FavoriteCard({
   const parked = useCellParked();
   const id = parked ? undefined : post.id;
   const press = useLongPress(() => onLongPress(post), id);
-  const color = _getTypeColor(post.type);
   const title = clipText(post.displayTitle, TITLE_MAX);
   const description = clipText(post.description, DESCRIPTION_MAX);
   const rated = post.rating !== '' && post.rating !== '0';
@@ -256,10 +254,7 @@ export const FavoriteCard = memo(function FavoriteCard({
     <span className={styles.cardInfo}>
       <span className={styles.cardTitle}>{title}</span>
       <span className={styles.cardMeta}>
-        <span
-          className={styles.typeChip}
-          style={{ color, borderColor: `${color}80`, background: `${color}1f` }}
-        >
+        <span className={styles.typeChip} data-tone={_getTypeTone(post.type)}>
           {_getTypeText(post.type)}
         </span>
         {rated && (

@@ -12,16 +12,18 @@ interface TypeStyle {
   readonly key: string;
   readonly text: string;
   readonly color: string;
+  /** The name of the colour in the card's rules (`data-tone`): the same colour as `color`. */
+  readonly tone: string;
   readonly icon: string;
 }
 
 // Favourites may carry the English or the Arabic name of a type.
 const KNOWN: readonly TypeStyle[] = [
-  { key: 'movie', text: 'فيلم', color: '#3B82F6', icon: mdiMovie },
-  { key: 'series', text: 'مسلسل', color: '#F59E0B', icon: mdiTelevision },
-  { key: 'episode', text: 'حلقة', color: '#10B981', icon: mdiVideoBox },
-  { key: 'documentary', text: 'وثائقي', color: '#10B981', icon: mdiFileDocumentOutline },
-  { key: 'anime', text: 'أنمي', color: '#5C44FF', icon: mdiAnimationPlay },
+  { key: 'movie', text: 'فيلم', color: '#3B82F6', tone: 'blue', icon: mdiMovie },
+  { key: 'series', text: 'مسلسل', color: '#F59E0B', tone: 'amber', icon: mdiTelevision },
+  { key: 'episode', text: 'حلقة', color: '#10B981', tone: 'green', icon: mdiVideoBox },
+  { key: 'documentary', text: 'وثائقي', color: '#10B981', tone: 'green', icon: mdiFileDocumentOutline },
+  { key: 'anime', text: 'أنمي', color: '#5C44FF', tone: 'violet', icon: mdiAnimationPlay },
 ];
 
 const BY_NAME = new Map<string, TypeStyle>();
@@ -51,6 +53,11 @@ export function _getTypeText(type: string): string {
 
 export function _getTypeColor(type: string): string {
   return known(type)?.color ?? OTHER_COLOR;
+}
+
+/** The colour's name in the card's rules: "blue", "amber", "green", "violet", or "grey" for any other type. */
+export function _getTypeTone(type: string): string {
+  return known(type)?.tone ?? 'grey';
 }
 
 export function _getTypeIcon(type: string): string {
