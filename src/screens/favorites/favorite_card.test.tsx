@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from '../../models/post';
@@ -7,6 +8,7 @@ import { AppNavigator } from '../../providers/navigator';
 import { NavigatorView } from '../../widgets/navigator_view';
 import { CellParkedContext } from '../../widgets/recycled_cell';
 import { FavoriteCard } from './favorite_card';
+import { _getTypeColor, _getTypeText } from './favorite_types';
 
 afterEach(cleanup);
 
@@ -154,5 +156,44 @@ describe('FavoriteCard menu', () => {
     show(favourite(8));
     park(false);
     expect(button()).toBe(closed);
+  });
+});
+
+describe('FavoriteCard type colours', () => {
+  const css = readFileSync('src/screens/favorites/favorites.module.css', 'utf8');
+  /** The declarations of the rule for `selector`, as written in the card's rules. */
+  const rule = (selector: string) => {
+    const at = css.indexOf(`${selector} {`);
+    expect(at, selector).toBeGreaterThanOrEqual(0);
+    return css.slice(css.indexOf('{', at) + 1, css.indexOf('}', at)).toLowerCase();
+  };
+
+  // The chip and the type box name their colour; the card's rules must draw the type's own colour for it.
+  it.each([
+    ['movie', 'movie'],
+    ['series', 'series'],
+    ['episode', 'episode'],
+    ['documentary', 'documentary'],
+    ['anime', 'anime'],
+    ['an Arabic type name', 'مسلسل'],
+    ['an unknown type', 'podcast'],
+    ['no type', ''],
+  ])('%s: the chip and the type box are drawn in its colour', (_name, type) => {
+    const color = _getTypeColor(type).toLowerCase();
+    const { container, show } = renderCard(post('https://img.test/p.jpg', type));
+    const chip = container.querySelector('[data-tone]');
+    expect(chip?.textContent).toBe(_getTypeText(type));
+    const tone = chip?.getAttribute('data-tone') ?? '';
+    expect(rule(`.typeChip[data-tone='${tone}']`)).toMatch(
+      new RegExp(`color: ${color};[^]*border-color: ${color}80;[^]*background: ${color}1f;`),
+    );
+    show(post('', type));
+    const box = container.querySelector('[data-testid="type-box"]');
+    expect(box?.getAttribute('data-tone')).toBe(tone);
+    expect(rule(`.typeBox[data-tone='${tone}']`)).toMatch(
+      new RegExp(`color: ${color};[^]*background: linear-gradient\\(${color}26, ${color}26\\)`),
+    );
+    // Nothing of the type is left to an inline style: a recycled card changes attributes only.
+    expect(container.querySelector('[data-post-id]')?.querySelector('[style]')).toBeNull();
   });
 });

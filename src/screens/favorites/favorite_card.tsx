@@ -300,9 +300,7 @@ export const FavoriteCard = memo(function FavoriteCard({
         onPointerLeave={press.onPointerLeave}
         onContextMenu={press.onContextMenu}
       >
-        <span className={styles.pictureCell}>
-          <Picture post={post} />
-        </span>
+        <Picture post={post} />
         {info}
       </button>
       <ItemMenu post={post} shown={id} onMenu={onMenu} />
