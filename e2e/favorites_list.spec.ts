@@ -61,9 +61,19 @@ async function openStoredList(page: Page): Promise<void> {
   await page.goto(harnessUrl);
   await page.waitForFunction(() => 'lumoraFavorites' in window);
   await page.evaluate((n) => window.lumoraFavorites.seed(n), STORED);
-  await page.reload();
-  await page.waitForFunction(() => 'lumoraFavorites' in window);
-  await page.evaluate(() => window.lumoraFavorites.show());
+  // Under heavy parallel load the harness page's storage worker has been seen to close before it
+  // answers the first open after the reload, and the waiting call is then dropped ("Resulting promise
+  // was garbage collected"). Not understood yet: the page is loaded again once in that case only.
+  for (let attempt = 1; ; attempt++) {
+    await page.reload();
+    await page.waitForFunction(() => 'lumoraFavorites' in window);
+    try {
+      await page.evaluate(() => window.lumoraFavorites.show());
+      break;
+    } catch (e) {
+      if (attempt > 1 || !String(e).includes('garbage collected')) throw e;
+    }
+  }
   await expect(page.getByTestId('favorites-list')).toHaveAttribute('data-count', String(STORED));
 }
 
