@@ -61,20 +61,27 @@ async function openStoredList(page: Page): Promise<void> {
   await page.goto(harnessUrl);
   await page.waitForFunction(() => 'lumoraFavorites' in window);
   await page.evaluate((n) => window.lumoraFavorites.seed(n), STORED);
-  // Under heavy parallel load the harness page's storage worker has been seen to close before it
-  // answers the first open after the reload, and the waiting call is then dropped ("Resulting promise
-  // was garbage collected"). Not understood yet: the page is loaded again once in that case only.
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    await page.waitForFunction(() => 'lumoraFavorites' in window);
-    try {
-      await page.evaluate(() => window.lumoraFavorites.show());
-      break;
-    } catch (e) {
-      if (attempt > 1 || !String(e).includes('garbage collected')) throw e;
-    }
-  }
-  await expect(page.getByTestId('favorites-list')).toHaveAttribute('data-count', String(STORED));
+  await page.reload();
+  await page.waitForFunction(() => 'lumoraFavorites' in window);
+  // Started without awaiting it through the devtools protocol: under heavy parallel load this
+  // browser has answered such a wait "Resulting promise was garbage collected" while the call itself
+  // went on to finish. The list is waited for instead; a failure of the call is what the wait receives.
+  await page.evaluate(() => {
+    window.lumoraFavorites.show().catch((e: unknown) => {
+      document.title = `show failed: ${String(e)}`;
+    });
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document.title.startsWith('show failed')
+            ? document.title
+            : document.querySelector('[data-testid="favorites-list"]')?.getAttribute('data-count'),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(String(STORED));
 }
 
 test('flung down and back up, the favourites list fills every cell in view with its favourite, in order, a row apart', async ({
@@ -105,7 +112,8 @@ test('flung down and back up, the favourites list fills every cell in view with 
     const rowPx = cells[1].top - cells[0].top;
     expect(rowPx).toBeGreaterThan(50);
     expect(cells.map((c) => Number(c.id))).toEqual(cells.map((_, i) => first + i));
-    for (const [i, c] of cells.entries()) expect(Math.abs(c.top - cells[0].top - i * rowPx)).toBeLessThanOrEqual(1);
+    for (const [i, c] of cells.entries())
+      expect(Math.abs(c.top - cells[0].top - i * rowPx)).toBeLessThanOrEqual(1);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
