@@ -11,7 +11,6 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useId,
@@ -24,6 +23,7 @@ import { useScreenShown } from '../navigation/hooks';
 import type { Post } from '../models/post';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
+import { useAfterFirstFrame } from '../utils/use_after_first_frame';
 import { useListenable } from '../utils/use_listenable';
 import { yieldToBrowser } from '../utils/yield_to_browser';
 import { Icon } from './icon';
@@ -344,23 +344,6 @@ function SpotlightIndicator({ controller, count }: { controller: HeroSliderState
       ))}
     </div>
   );
-}
-
-/** False in the first frame after mounting, true from a task after it (in a transition). */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    if (after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [after]);
-  return after;
 }
 
 export interface HeroSpotlightSliderProps {

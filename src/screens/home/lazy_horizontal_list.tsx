@@ -1,5 +1,6 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../../models/post';
+import { useAfterFirstFrame } from '../../utils/use_after_first_frame';
 import { PostCard, usePostTaps } from '../../widgets/post_card';
 import styles from './lazy_horizontal_list.module.css';
 
@@ -50,11 +51,11 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
   // in the middle of React's work whenever the page's layout was stale (as when new faces arrive).
   const [firstWidth] = useState(initialWidth);
   const view = useRef({ offset: 0, width: firstWidth });
-  // The first build holds only the cards in view; the look-ahead follows a frame later.
-  const [lookAhead, setLookAhead] = useState(0);
   const [range, setRange] = useState(() => visibleRange(0, firstWidth, posts.length, 0));
   // Lists further down the feed build their cards once they come within the look-ahead of the screen.
   const [near, setNear] = useState(() => eager || typeof IntersectionObserver === 'undefined');
+  // The first build holds only the cards in view; the look-ahead follows a frame later.
+  const lookAhead = useAfterFirstFrame(near) ? LOOK_AHEAD : 0;
   const tapFor = usePostTaps(onOpen);
 
   useEffect(() => {
@@ -75,18 +76,6 @@ export function LazyHorizontalList({ posts, label, onOpen, eager = false }: Lazy
     const next = visibleRange(offset, width, posts.length, lookAhead);
     setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
   }, [posts.length, lookAhead]);
-
-  useEffect(() => {
-    if (lookAhead === LOOK_AHEAD || !near) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const f = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setLookAhead(LOOK_AHEAD)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(f);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [lookAhead, near]);
 
   // A new list length recomputes from what was last seen: reading the element's
   // offset here, before the browser lays the feed out, would force that layout.
