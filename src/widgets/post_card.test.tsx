@@ -146,10 +146,41 @@ describe('PostCard poster', () => {
     expect(container.querySelector('img')).toBe(img);
     expect(img.hasAttribute('data-loaded')).toBe(true);
 
+    // Handed another post (a recycled grid cell): the same element asks for the new poster and no longer
+    // counts as loaded, so the last post's poster is not drawn under this one.
     act(() => show(post({ poster: 'https://img.test/q.jpg' })));
-    const next = container.querySelector('img') as HTMLImageElement;
-    expect(next.getAttribute('src')).toBe('https://img.test/q.jpg');
-    expect(next.hasAttribute('data-loaded')).toBe(false);
+    expect(container.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('https://img.test/q.jpg');
+    expect(img.hasAttribute('data-loaded')).toBe(false);
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(true);
+
+    // A poster that failed gives the type icon; the next post's poster gets an image element again.
+    act(() => {
+      fireEvent.error(img);
+    });
+    expect(container.querySelector('img')).toBeNull();
+    act(() => show(post({ poster: 'https://img.test/r.jpg' })));
+    const again = container.querySelector('img') as HTMLImageElement;
+    expect(again.getAttribute('src')).toBe('https://img.test/r.jpg');
+    expect(again.hasAttribute('data-loaded')).toBe(false);
+  });
+
+  it('marks nothing for a load of a poster the element no longer asks for', () => {
+    const { card } = renderCard(post({ poster: 'https://img.test/p.jpg' }));
+    const img = card.querySelector('img') as HTMLImageElement;
+    Object.defineProperty(img, 'currentSrc', { configurable: true, value: 'https://img.test/old.jpg' });
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(false);
+    Object.defineProperty(img, 'currentSrc', { configurable: true, value: 'https://img.test/p.jpg' });
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.hasAttribute('data-loaded')).toBe(true);
   });
 });
 

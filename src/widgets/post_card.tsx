@@ -52,9 +52,13 @@ function TypeIcon({ post }: { post: Post }) {
   );
 }
 
-// A loaded poster hides the spinner drawn behind it (a transparent poster would show it).
+// A loaded poster hides the spinner drawn behind it (a transparent poster would show it) and is drawn (see the
+// card's rules). A load of a poster the element no longer asks for marks nothing.
 function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
-  e.currentTarget.dataset.loaded = '';
+  const img = e.currentTarget;
+  const current: unknown = img.currentSrc;
+  if (typeof current === 'string' && current !== '' && current !== img.src) return;
+  img.dataset.loaded = '';
 }
 
 /**
@@ -82,6 +86,21 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
   const showImage = poster !== '' && failed !== poster;
   // Built under the splash before the hero's banner is painted: the poster is asked for after it.
   const held = showImage && postersHeld();
+  const image = useRef<HTMLImageElement | null>(null);
+  // Held under the splash, the element also waits for the release to ask for its poster.
+  const keepImage = useCallback((img: HTMLImageElement | null) => {
+    image.current = img;
+    waitForPoster(img);
+  }, []);
+  // A recycled card keeps its image element and changes its src. Before anything is painted, the element is
+  // marked loaded only if the new poster is already there (one the browser holds); otherwise its mark goes
+  // until the new poster loads, so the last post's poster is never drawn under this one.
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img) return;
+    if (img.complete && img.naturalWidth > 0 && img.currentSrc === img.src) img.dataset.loaded = '';
+    else delete img.dataset.loaded;
+  }, [poster, failed, held]);
 
   const handleTap = () => {
     if (onTap) {
@@ -106,11 +125,10 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
       >
         {showImage ? (
           <img
-            key={poster}
             className={styles.img}
             src={held ? undefined : poster}
             data-src={held ? poster : undefined}
-            ref={held ? waitForPoster : undefined}
+            ref={keepImage}
             alt=""
             width={POSTER_DECODE_WIDTH}
             height={POSTER_DECODE_HEIGHT}
