@@ -6,8 +6,8 @@ import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { CatalogueRepository } from './catalogue_repository';
+import { apiCors } from './cors';
 import { openCatalogue } from './database';
 import { ApiError, messages, publicOrigin, secretMatcher } from './http_util';
 import { categoryImageUrl, logoUrl, mediaRoutes } from './media';
@@ -132,11 +132,10 @@ export function createApp(options: {
   });
 
   const api = new Hono();
-  const allowed = new Set(options.corsOrigins);
   api.use(
     '*',
-    cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
+    apiCors({
+      origins: options.corsOrigins,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Accept', 'X-API-Key', 'Authorization', 'X-Admin-Key'],
       maxAge: 600,

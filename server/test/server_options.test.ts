@@ -115,6 +115,47 @@ describe('keys and origins', () => {
   });
 
   it.each([
+    ['an allowed origin', 'https://localhost', 'https://localhost'],
+    ['another origin', 'https://elsewhere.example', null],
+  ])('answers the preflight of %s in full, and no more', async (_, origin, allowOrigin) => {
+    const server = await start({ corsOrigins: ['https://localhost'] });
+    const preflight = await fetch(`${server.url}/api/posts/movies?api_key=x`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(await preflight.text()).toBe('');
+    expect({
+      allowOrigin: preflight.headers.get('access-control-allow-origin'),
+      methods: preflight.headers.get('access-control-allow-methods'),
+      maxAge: preflight.headers.get('access-control-max-age'),
+      vary: preflight.headers.get('vary'),
+      type: preflight.headers.get('content-type'),
+    }).toEqual({
+      allowOrigin,
+      methods: 'GET,POST,OPTIONS',
+      maxAge: '600',
+      vary: 'Origin, Access-Control-Request-Headers',
+      type: null,
+    });
+  });
+
+  it.each([
+    ['a page', '/posts/movies', 'lumora-demo-key', 200],
+    ['a refusal', '/posts/movies', 'wrong', 401],
+    ['an unknown address', '/no-such-route', 'lumora-demo-key', 404],
+  ])('%s to an allowed origin carries its CORS headers and its whole body', async (_, path, key, status) => {
+    const server = await start({ corsOrigins: ['https://localhost'] });
+    const plain = await api(server, path, { per_page: 20 }, { key });
+    const reply = await api(server, path, { per_page: 20 }, { key, headers: { Origin: 'https://localhost' } });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(reply.headers.get('vary')).toMatch(/Origin/);
+    expect(reply.headers.get('content-type')).toBe('application/json');
+    expect(reply.body).toEqual(plain.body);
+  });
+
+  it.each([
     [undefined, undefined],
     ['', undefined],
     [' , ', undefined],
