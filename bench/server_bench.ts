@@ -1,93 +1,131 @@
 /**
- * The demo server's own work per answer, measured in-process (no network, no
- * client in the way) as CPU time (user + system) per request:
+ * The demo server's own work per answer: the server runs in a process of its own (started as
+ * `startServer` starts it, so its answers take the same path to the socket as under `npm start`),
+ * one client sends requests one after the other over a kept-alive connection on 127.0.0.1, and
+ * the figure is the server process's CPU time (user + system, all its threads) per request,
+ * which counts reading the request and writing the answer, and the garbage collection the
+ * answers cause, but none of the client's work:
  * - a page of 20 built from the posts' kept wire form (goal: at most 0.5 ms),
  * - the home answer built the same way (goal: at most 2 ms),
  * - the same answers kept whole and compressed, as repeat requests get them,
  * - the first build of a page (posts read and turned into JSON for the first time).
  * Each request carries a distinct extra query parameter where the answer must be built again.
- * Median of 5 rounds.
+ * Median of 5 rounds of 1,000 requests (100 for the compressed builds), each case after a
+ * warm-up of its own.
  *
- *   npx tsx bench/server_bench.ts [requests per round]
+ *   npx tsx bench/server_bench.ts [requests per round]      (BENCH_ROUNDS=1 prints every round)
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createApp } from '../server/src/app';
-import { CatalogueRepository } from '../server/src/catalogue_repository';
-import { openCatalogue } from '../server/src/database';
-import { NotificationHub } from '../server/src/notification_hub';
-import { mergeSettings } from '../server/src/settings';
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 const PAGE_GOAL_MS = 0.5;
 const HOME_GOAL_MS = 2;
 const ROUNDS = 5;
-const perRound = Number(process.argv[2] ?? 400);
+const WARM_UP = 2000;
 const KEY = 'bench-key';
-const ORIGIN = 'http://127.0.0.1:8787';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
-const db = openCatalogue(path.join(dir, 'demo.sqlite'), false);
-const repo = new CatalogueRepository(db);
-const app = createApp({
-  repo,
-  hub: new NotificationHub(),
-  apiKey: KEY,
-  adminKey: 'bench-admin',
-  settings: mergeSettings(undefined),
-  corsOrigins: [],
-  listeningOrigin: () => ORIGIN,
-});
-
-let unique = 0;
-async function get(pathAndQuery: string, acceptEncoding: string | null, fresh: boolean): Promise<number> {
-  const url = new URL(pathAndQuery, ORIGIN);
-  url.searchParams.set('api_key', KEY);
-  if (fresh) url.searchParams.set('v', String(unique++));
-  const headers: Record<string, string> = { host: '127.0.0.1:8787' };
-  if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
-  const res = await app.fetch(new Request(url, { headers }));
-  const body = await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`${pathAndQuery}: status ${res.status}`);
-  return body.byteLength;
+interface CpuReply {
+  cpu: number;
 }
 
-/** CPU milliseconds per request over `n` requests. */
-async function cpuPerRequest(n: number, request: (i: number) => Promise<number>): Promise<number> {
-  const start = process.cpuUsage();
-  for (let i = 0; i < n; i++) await request(i);
-  const used = process.cpuUsage(start);
-  return (used.user + used.system) / 1000 / n;
+/** The server's side: answers the API, and its CPU time when the bench asks for it. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/src/app');
+  const server = await startServer({ port: 0, apiKey: KEY, adminKey: 'bench-admin', staticDir: undefined });
+  process.on('message', (message) => {
+    if (message === 'cpu') {
+      const used = process.cpuUsage();
+      process.send?.({ cpu: used.user + used.system } satisfies CpuReply);
+    } else if (message === 'stop') {
+      void server.close().then(() => process.exit(0));
+    }
+  });
+  process.send?.({ url: server.url });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const page = (i: number) => `/api/posts/movies?per_page=20&page=${String((i % 12) + 1)}`;
+async function measure(requestsPerRound: number): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const replies: Array<(message: unknown) => void> = [];
+  child.on('message', (message) => replies.shift()?.(message));
+  const nextReply = () => new Promise<unknown>((resolve) => replies.push(resolve));
+  const { url } = (await nextReply()) as { url: string };
+  const serverCpuMs = async (): Promise<number> => {
+    const reply = nextReply();
+    child.send('cpu');
+    return ((await reply) as CpuReply).cpu / 1000;
+  };
 
-async function main(): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let unique = 0;
+  /** The answer's size as sent. */
+  const get = (pathAndQuery: string, acceptEncoding: string | null, fresh: boolean): Promise<number> => {
+    const target = new URL(`/api${pathAndQuery}`, url);
+    target.searchParams.set('api_key', KEY);
+    if (fresh) target.searchParams.set('v', String(unique++));
+    const headers: Record<string, string> = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    return new Promise((resolve, reject) => {
+      http
+        .get(target, { agent, headers }, (res) => {
+          let size = 0;
+          res.on('data', (chunk: Buffer) => (size += chunk.length));
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve(size) : reject(new Error(`${pathAndQuery}: status ${String(res.statusCode)}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  };
+  /** Server CPU milliseconds per request over `n` requests. */
+  const cpuPerRequest = async (n: number, request: (i: number) => Promise<number>): Promise<number> => {
+    const start = await serverCpuMs();
+    for (let i = 0; i < n; i++) await request(i);
+    return ((await serverCpuMs()) - start) / n;
+  };
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const page = (i: number) => `/posts/movies?per_page=20&page=${String((i % 12) + 1)}`;
+
   // The first build of each page: nothing about these posts is kept yet.
   const cold = await cpuPerRequest(12, (i) => get(page(i), null, false));
-  const cases: Array<[string, (i: number) => Promise<number>]> = [
-    ['page of 20, built (kept posts)', (i) => get(page(i), null, true)],
-    ['page of 20, built and brotli-compressed', (i) => get(page(i), 'br', true)],
-    ['page of 20, kept whole (brotli)', (i) => get(page(i), 'br', false)],
-    ['home, built (kept posts)', () => get('/api/posts', null, true)],
-    ['home, built and brotli-compressed', () => get('/api/posts', 'br', true)],
-    ['home, kept whole (brotli)', () => get('/api/posts', 'br', false)],
+  // [name, request, requests per round]. Each case is measured right after 2,000 requests of
+  // its own kind (a tenth for the compressed builds, 2-5 ms each): over the first thousands of
+  // requests the engine is still compiling the server's code, on threads of the same process.
+  const compressedShare = 0.1;
+  const cases: Array<[string, (i: number) => Promise<number>, number]> = [
+    ['page of 20, built (kept posts)', (i) => get(page(i), null, true), 1],
+    ['page of 20, built and brotli-compressed', (i) => get(page(i), 'br', true), compressedShare],
+    ['page of 20, kept whole (brotli)', (i) => get(page(i), 'br', false), 1],
+    ['home, built (kept posts)', () => get('/posts', null, true), 1],
+    ['home, built and brotli-compressed', () => get('/posts', 'br', true), compressedShare],
+    ['home, kept whole (brotli)', () => get('/posts', 'br', false), 1],
   ];
-  for (const [, request] of cases) for (let i = 0; i < 50; i++) await request(i); // warm-up
   const results = new Map<string, number>();
-  for (const [name, request] of cases) {
+  for (const [name, request, share] of cases) {
+    // No other case's garbage is collected in this case's time.
+    for (let i = 0; i < WARM_UP * share; i++) await request(i);
     const rounds: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await cpuPerRequest(perRound, request));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await cpuPerRequest(Math.ceil(requestsPerRound * share), request));
+    if (process.env.BENCH_ROUNDS) console.log(name, rounds.map((x) => x.toFixed(3)).join(' '));
     results.set(name, median(rounds));
   }
   const sizes = {
     pagePlain: await get(page(0), null, true),
     pageBr: await get(page(0), 'br', true),
-    homePlain: await get('/api/posts', null, true),
-    homeBr: await get('/api/posts', 'br', true),
+    homePlain: await get('/posts', null, true),
+    homeBr: await get('/posts', 'br', true),
   };
-  console.log(`demo server CPU per answer, in-process, median of ${String(ROUNDS)} rounds of ${String(perRound)} requests:`);
+  agent.destroy();
+  child.send('stop');
+  await new Promise((resolve) => child.once('exit', resolve));
+
+  console.log(
+    `demo server process CPU per answer over HTTP, median of ${String(ROUNDS)} rounds of ${String(requestsPerRound)} requests ` +
+      `(${String(Math.ceil(requestsPerRound * compressedShare))} for the compressed builds):`,
+  );
   for (const [name, value] of results) console.log(`  ${name.padEnd(42)} ${value.toFixed(3)} ms`);
   console.log(`  ${'page of 20, first build'.padEnd(42)} ${cold.toFixed(3)} ms`);
   const pageMs = results.get('page of 20, built (kept posts)') ?? Infinity;
@@ -102,11 +140,10 @@ async function main(): Promise<void> {
     `sizes: page of 20 ${(sizes.pagePlain / 1024).toFixed(1)} kB, brotli ${(sizes.pageBr / 1024).toFixed(1)} kB; ` +
       `home ${(sizes.homePlain / 1024).toFixed(1)} kB, brotli ${(sizes.homeBr / 1024).toFixed(1)} kB`,
   );
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
-main().catch((error: unknown) => {
+const run = process.argv.includes('--serve') ? serve() : measure(Number(process.argv[2] ?? 1000));
+run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

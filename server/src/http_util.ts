@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import crypto, { timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 
 /** A refusal with its status, an Arabic message and, for bad input, the fields at fault. */
@@ -86,7 +86,11 @@ export const perPageRule = (fallback: number): IntRule => ({
   message: messages.perPage,
 });
 
-const digestOf = (secret: string): Buffer => createHash('sha256').update(secret, 'utf8').digest();
+/** One-shot hashing where Node has it (from 20.12), which costs half as much as a hash object. */
+const digestOf: (secret: string) => Buffer =
+  typeof crypto.hash === 'function'
+    ? (secret) => crypto.hash('sha256', secret, 'buffer')
+    : (secret) => crypto.createHash('sha256').update(secret, 'utf8').digest();
 
 /** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
 export function secretsEqual(given: string, expected: string): boolean {
@@ -123,6 +127,54 @@ export interface Pagination {
   prev_page_url: string | null;
 }
 
+/** A query pair that the form encoding writes back as it is: plain letters, digits and `*-._`. */
+const PLAIN_PAIR = /^[\w*.-]*(?:=[\w*.-]*)?$/;
+
+/**
+ * The pairs of a query, as `URLSearchParams` would write them back, less the API key and the
+ * page; undefined when a pair holds anything the form encoding would decode or write otherwise.
+ */
+function plainPairsLessKeyAndPage(query: string): string[] | undefined {
+  const out: string[] = [];
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    if (!PLAIN_PAIR.test(pair)) return undefined;
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (name !== 'api_key' && name !== 'page') out.push(eq < 0 ? `${pair}=` : pair);
+  }
+  return out;
+}
+
+/** Each list's address as a page URL starts it (the origin, then the path as parsed), by origin and raw path. */
+const pageUrlStarts = new Map<string, string>();
+const MAX_PAGE_URL_STARTS = 256;
+
+/**
+ * The address of a list's pages less their `page`: the request's own query without the API key
+ * and the page, which goes last; it ends in `?` or `&`.
+ */
+function pageUrlBase(requestUrl: string, origin: string): string {
+  const q = requestUrl.indexOf('?');
+  const hash = requestUrl.indexOf('#');
+  const pathEnd = hash >= 0 && (q < 0 || hash < q) ? hash : q;
+  const query = q >= 0 && pathEnd === q ? requestUrl.slice(q + 1, hash > q ? hash : undefined) : '';
+  const startKey = `${origin} ${pathEnd < 0 ? requestUrl : requestUrl.slice(0, pathEnd)}`;
+  let start = pageUrlStarts.get(startKey);
+  if (start === undefined) {
+    start = new URL(new URL(requestUrl).pathname, origin).href;
+    if (pageUrlStarts.size >= MAX_PAGE_URL_STARTS) pageUrlStarts.clear();
+    pageUrlStarts.set(startKey, start);
+  }
+  const pairs = plainPairsLessKeyAndPage(query);
+  if (pairs !== undefined) return pairs.length === 0 ? `${start}?` : `${start}?${pairs.join('&')}&`;
+  // Anything else is decoded and written back as the form encoding has it.
+  const out = new URL(start);
+  for (const [key, value] of new URL(requestUrl).searchParams)
+    if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
+  return out.search === '' ? `${out.href}?` : `${out.href}&`;
+}
+
 /**
  * The paging record of a list. The page URLs carry the request's own query without the API key,
  * so the key never travels inside a response.
@@ -138,14 +190,7 @@ export function pagination(
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   let base: string | undefined;
   const pageUrl = (target: number): string => {
-    if (base === undefined) {
-      // The address with its query less the key and the page; `page` always goes last.
-      const url = new URL(c.req.url);
-      const out = new URL(url.pathname, origin);
-      for (const [key, value] of url.searchParams)
-        if (key !== 'api_key' && key !== 'page') out.searchParams.append(key, value);
-      base = out.search === '' ? `${out.href}?` : `${out.href}&`;
-    }
+    base ??= pageUrlBase(c.req.url, origin);
     return `${base}page=${String(target)}`;
   };
   const from = shown > 0 ? (page - 1) * perPage + 1 : null;

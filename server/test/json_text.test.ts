@@ -33,6 +33,11 @@ describe('an answer assembled from kept post bytes', () => {
       { 'q"\\\n': 'سطر\nآخر\t"مقتبس"', lone: '\ud800', ctl: '\u0001', nested: [[post(5, '"')]] },
     ],
     ['a bare kept post', post(6, 'وحيد')],
+    ['a kept list of posts', { data: { posts: RawJson.array([post(7, 'أ'), post(8, 'ب')]), empty: RawJson.array([]) } }],
+    [
+      'parts without kept posts that JSON.stringify turns by their toJSON',
+      { at: new Date(0), custom: { toJSON: () => ({ shown: 'بدل' }) }, list: [post(9, 'z'), new Date(1)] },
+    ],
     ['plain scalars', 'نص'],
   ])('%s: the same bytes as JSON.stringify', (_, value) => {
     const bytes = jsonBytes(value);

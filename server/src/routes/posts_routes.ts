@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { AnswerBuffers } from '../answer_buffers';
 import { foldForSearch } from '../arabic_text';
 import type { PostFilter } from '../catalogue_repository';
 import { TAXONOMIES } from '../demo_catalogue';
@@ -44,9 +45,14 @@ function paging(c: Context, defaultPerPage: number): { page: number; perPage: nu
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
+/** Memory for the answers built per request, used again once each is sent. */
+const answerBuffers = new AnswerBuffers();
+
 /** A JSON answer whose posts are their prebuilt texts. */
 function jsonAnswer(c: Context, value: unknown): Response {
-  return bytesAnswer(c, jsonBytes(value));
+  const bytes = jsonBytes(value, (size) => answerBuffers.take(size));
+  answerBuffers.giveBackWhenSent(c, bytes);
+  return bytesAnswer(c, bytes);
 }
 
 function bytesAnswer(c: Context, bytes: Uint8Array<ArrayBuffer>): Response {
@@ -128,7 +134,7 @@ export function postsRoutes(env: ApiEnv): Hono {
         success: true,
         message: extraMessages.fetched,
         data: {
-          [listing.key]: env.postTexts.list(rows, origin),
+          [listing.key]: env.postTexts.array(rows, origin),
           pagination: pagination(c, origin, page, perPage, total, rows.length),
         },
       });
@@ -149,7 +155,7 @@ export function postsRoutes(env: ApiEnv): Hono {
       message: extraMessages.fetched,
       data: {
         query: raw,
-        posts: env.postTexts.list(rows, origin),
+        posts: env.postTexts.array(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
@@ -182,7 +188,7 @@ export function postsRoutes(env: ApiEnv): Hono {
       data: {
         taxonomy,
         term: { id: term.id, name: term.name, slug: term.slug },
-        posts: env.postTexts.list(rows, origin),
+        posts: env.postTexts.array(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
@@ -205,7 +211,7 @@ export function postsRoutes(env: ApiEnv): Hono {
       message: extraMessages.fetched,
       data: {
         category: { id: category.id, name: category.name, slug: category.slug },
-        posts: env.postTexts.list(rows, origin),
+        posts: env.postTexts.array(rows, origin),
         pagination: pagination(c, origin, page, perPage, total, rows.length),
       },
     });
