@@ -76,7 +76,7 @@ export function cachedCompressedAnswers(repo: CatalogueRepository): MiddlewareHa
     const res = c.res;
     if (!isKeptKind(res)) return;
     const contentType = res.headers.get('content-type') ?? '';
-    // The bytes are known unless another step re-made the answer (CORS headers do); then the body is read.
+    // The bytes are known unless another step re-made the answer; then the body is read.
     const known = bytesOf(res);
     const raw = known ?? new Uint8Array(await res.arrayBuffer());
     const used: Encoding = raw.byteLength >= MIN_COMPRESS_BYTES ? encoding : 'identity';

@@ -1,19 +1,12 @@
 import { mdiMovie, mdiTelevision } from '@mdi/js';
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type SyntheticEvent,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Post } from '../models/post';
 import { TEXT_LIMITS, clipText } from '../utils/clip_text';
 import { Icon } from './icon';
 import { useNavigator } from './navigator_view';
 import { postersHeld, waitForPoster } from './poster_hold';
 import { useCellParked } from './recycled_cell';
+import { markPosterLoaded, useRecycledPoster } from './recycled_poster';
 import styles from './post_card.module.css';
 
 export interface PostCardProps {
@@ -52,15 +45,6 @@ function TypeIcon({ post }: { post: Post }) {
   );
 }
 
-// A loaded poster hides the spinner drawn behind it (a transparent poster would show it) and is drawn (see the
-// card's rules). A load of a poster the element no longer asks for marks nothing.
-function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  const current: unknown = img.currentSrc;
-  if (typeof current === 'string' && current !== '' && current !== img.src) return;
-  img.dataset.loaded = '';
-}
-
 /**
  * The poster card standing for one post in every grid and horizontal list.
  *
@@ -86,22 +70,15 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
   const showImage = poster !== '' && failed !== poster;
   // Built under the splash before the hero's banner is painted: the poster is asked for after it.
   const held = showImage && postersHeld();
-  const image = useRef<HTMLImageElement | null>(null);
+  const imageRef = useRecycledPoster(held ? undefined : poster);
   // Held under the splash, the element also waits for the release to ask for its poster.
-  const keepImage = useCallback((img: HTMLImageElement | null) => {
-    image.current = img;
-    waitForPoster(img);
-  }, []);
-  // A recycled card keeps its image element and changes its src. Before anything is painted, the element is
-  // marked loaded only if the new poster is already there (one the browser holds); otherwise its mark goes
-  // until the new poster loads, so the last post's poster is never drawn under this one.
-  useLayoutEffect(() => {
-    const img = image.current;
-    if (!img) return;
-    if (img.complete && img.naturalWidth > 0 && img.currentSrc === img.src) img.dataset.loaded = '';
-    else delete img.dataset.loaded;
-  }, [poster, failed, held]);
-
+  const keepImage = useCallback(
+    (img: HTMLImageElement | null) => {
+      imageRef.current = img;
+      waitForPoster(img);
+    },
+    [imageRef],
+  );
   const handleTap = () => {
     if (onTap) {
       onTap();
@@ -135,7 +112,7 @@ function PostCardView({ post, onTap, className, style, eager = false }: PostCard
             loading={eager ? 'eager' : 'lazy'}
             decoding="async"
             draggable={false}
-            onLoad={markLoaded}
+            onLoad={markPosterLoaded}
             onError={() => setFailed(poster)}
           />
         ) : (

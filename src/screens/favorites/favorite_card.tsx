@@ -7,12 +7,12 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type SyntheticEvent,
 } from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import type { Post } from '../../models/post';
 import { Icon } from '../../widgets/icon';
 import { useCellParked } from '../../widgets/recycled_cell';
+import { markPosterLoaded, useRecycledPoster } from '../../widgets/recycled_poster';
 import { _getTypeIcon, _getTypeText, _getTypeTone } from './favorite_types';
 import type { MenuAction } from './favorites_controller';
 import { FavoritesTexts as T } from './favorites_texts';
@@ -108,15 +108,6 @@ function TypeBox({ type }: { type: string }) {
   );
 }
 
-// A loaded picture hides the loading arc drawn behind it (a transparent picture would show it) and is drawn
-// (see the card's rules). A load of a poster the element no longer asks for marks nothing.
-function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  const current: unknown = img.currentSrc;
-  if (typeof current === 'string' && current !== '' && current !== img.src) return;
-  img.dataset.loaded = '';
-}
-
 /**
  * The poster, or the type box when there is none. Built for a fast-flung
  * list: one image with the loading arc as its background, no fade, no
@@ -127,16 +118,7 @@ function Picture({ post }: { post: Post }) {
   // The poster URL that failed: a new URL tries again.
   const [failed, setFailed] = useState<string | null>(null);
   const poster = post.poster.trim() === '' ? '' : post.poster;
-  const image = useRef<HTMLImageElement>(null);
-  // A recycled card keeps its image element and changes its src. Before anything is painted, the element is
-  // marked loaded only if the new poster is already there (one the browser holds); otherwise its mark goes
-  // until the new poster loads, so the last favourite's poster is never drawn under this one.
-  useLayoutEffect(() => {
-    const img = image.current;
-    if (!img) return;
-    if (img.complete && img.naturalWidth > 0 && img.currentSrc === img.src) img.dataset.loaded = '';
-    else delete img.dataset.loaded;
-  }, [poster, failed]);
+  const image = useRecycledPoster(poster);
   if (poster === '') return <TypeBox type={post.type} />;
   if (failed === poster) {
     return (
@@ -156,7 +138,7 @@ function Picture({ post }: { post: Post }) {
       loading="lazy"
       decoding="async"
       draggable={false}
-      onLoad={markLoaded}
+      onLoad={markPosterLoaded}
       onError={() => setFailed(poster)}
     />
   );
