@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../../models/post';
 import { AppNavigator } from '../../providers/navigator';
 import { NavigatorView } from '../../widgets/navigator_view';
 import { CellParkedContext } from '../../widgets/recycled_cell';
-import { FavoriteCard } from './favorite_card';
+import { FavoriteCard, type FavoriteCardProps } from './favorite_card';
 import { _getTypeColor, _getTypeText } from './favorite_types';
 
 afterEach(cleanup);
@@ -15,24 +15,39 @@ afterEach(cleanup);
 const noop = () => {};
 const post = (poster: string, type = 'movie') => Post.fromJson({ id: 1, title: 'الرحلة', type, poster });
 
-/** One favourite card on a fresh navigator, as a grid cell holds it; `show` replaces its post, `park` hides it. */
-function renderCard(first: Post) {
+interface CardCallbacks {
+  onTap?: (p: Post) => void;
+  onLongPress?: (p: Post) => void;
+  onMenu?: FavoriteCardProps['onMenu'];
+}
+
+/**
+ * One favourite card on a fresh navigator, as a grid cell holds it; `show` replaces its post, `park` hides it,
+ * `select` switches selection mode, `rewire` hands it new callbacks.
+ */
+function renderCard(first: Post, callbacks: CardCallbacks = {}) {
   let show: (p: Post) => void = noop;
   let park: (parked: boolean) => void = noop;
+  let select: (on: boolean) => void = noop;
+  let rewire: (c: CardCallbacks) => void = noop;
   function Host() {
     const [p, setP] = useState(first);
     const [parked, setParked] = useState(false);
+    const [selectionMode, setSelectionMode] = useState(false);
+    const [c, setC] = useState(callbacks);
     show = setP;
     park = setParked;
+    select = setSelectionMode;
+    rewire = setC;
     return (
       <CellParkedContext.Provider value={parked}>
         <FavoriteCard
           post={p}
-          selectionMode={false}
+          selectionMode={selectionMode}
           selected={false}
-          onTap={noop}
-          onLongPress={noop}
-          onMenu={noop}
+          onTap={c.onTap ?? noop}
+          onLongPress={c.onLongPress ?? noop}
+          onMenu={c.onMenu ?? noop}
         />
       </CellParkedContext.Provider>
     );
@@ -45,6 +60,8 @@ function renderCard(first: Post) {
     navigator,
     show: (p: Post) => act(() => show(p)),
     park: (parked: boolean) => act(() => park(parked)),
+    select: (on: boolean) => act(() => select(on)),
+    rewire: (c: CardCallbacks) => act(() => rewire(c)),
   };
 }
 
@@ -195,5 +212,91 @@ describe('FavoriteCard type colours', () => {
     );
     // Nothing of the type is left to an inline style: a recycled card changes attributes only.
     expect(container.querySelector('[data-post-id]')?.querySelector('[style]')).toBeNull();
+  });
+});
+
+describe('FavoriteCard taps on a recycled card', () => {
+  const favourite = (id: number) =>
+    Post.fromJson({ id, title: `مفضلة ${String(id)}`, type: 'movie', poster: '' });
+  const main = (container: HTMLElement) =>
+    container.querySelector('[data-post-id] > button') as HTMLButtonElement;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a tap, a long press, the menu and the check box act on the favourite shown now, through the latest callbacks', () => {
+    vi.useFakeTimers();
+    const taps: string[] = [];
+    const presses: string[] = [];
+    const menus: string[] = [];
+    const log =
+      (into: string[], tag = '') =>
+      (p: Post) =>
+        into.push(`${tag}${String(p.id)}`);
+    const { container, show, park, select, rewire } = renderCard(favourite(1), {
+      onTap: log(taps),
+      onLongPress: log(presses),
+      onMenu: (action, p) => menus.push(`${action}:${String(p.id)}`),
+    });
+    // Handed another favourite, parked and shown again, and given new callbacks: each act names the new one.
+    show(favourite(2));
+    park(true);
+    park(false);
+    rewire({
+      onTap: log(taps, 'b'),
+      onLongPress: log(presses, 'b'),
+      onMenu: (a, p) => menus.push(`b${a}:${String(p.id)}`),
+    });
+    fireEvent.click(main(container));
+    act(() => {
+      fireEvent.pointerDown(main(container), { button: 0, clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(500);
+    });
+    // The click that ends the long press is not a tap.
+    fireEvent.pointerUp(main(container));
+    fireEvent.click(main(container));
+    act(() => {
+      fireEvent.click(container.querySelector('button[aria-haspopup="menu"]') as HTMLButtonElement);
+    });
+    act(() => {
+      fireEvent.click(document.querySelector('[data-action="share"]') as HTMLElement);
+    });
+    show(favourite(3));
+    select(true);
+    fireEvent.click(container.querySelector('input[type="checkbox"]') as HTMLInputElement);
+    expect(taps).toEqual(['b2', 'b3']);
+    expect(presses).toEqual(['b2']);
+    expect(menus).toEqual(['bshare:2']);
+  });
+
+  it('a press under way is forgotten when the card is handed another favourite or parked', () => {
+    vi.useFakeTimers();
+    const presses: number[] = [];
+    const taps: number[] = [];
+    const { container, show, park } = renderCard(favourite(1), {
+      onTap: (p) => taps.push(p.id),
+      onLongPress: (p) => presses.push(p.id),
+    });
+    for (const interrupt of [() => show(favourite(2)), () => park(true)]) {
+      fireEvent.pointerDown(main(container), { button: 0, clientX: 5, clientY: 5 });
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      interrupt();
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      park(false);
+    }
+    expect(presses).toEqual([]);
+    // A press that moved away is no long press either; a plain tap after all this is a tap.
+    fireEvent.pointerDown(main(container), { button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(main(container), { clientX: 30, clientY: 5 });
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    fireEvent.click(main(container));
+    expect(presses).toEqual([]);
+    expect(taps).toEqual([2]);
   });
 });

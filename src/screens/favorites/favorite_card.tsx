@@ -3,7 +3,6 @@ import { DropdownMenu } from 'radix-ui';
 import {
   memo,
   useLayoutEffect,
-  useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -34,62 +33,106 @@ export interface FavoriteCardProps {
   onMenu: (action: MenuAction, post: Post) => void;
 }
 
+/** What a card's handlers act on: its latest favourite and callbacks, handed over once each render is committed. */
+interface CardLatest {
+  post: Post;
+  onTap: (post: Post) => void;
+  onLongPress: (post: Post) => void;
+}
+
 /**
- * A press held still for half a second; the click that follows it is
- * swallowed. A press under way is forgotten when `item` changes (the card
- * was handed another favourite, or hidden), so it never fires for another.
+ * The card's taps: a tap, and a press held still for half a second (the
+ * click that follows it is swallowed). A press under way is forgotten when
+ * the card is handed another favourite or hidden, so it never fires for
+ * another. One per card, its handlers made once and acting on the latest
+ * favourite: a flung list renders each card twice a fill (shown, then
+ * parked), and a new click handler each time also makes the browser a new
+ * one.
  */
-function useLongPress(onLongPress: () => void, item: unknown) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const clear = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = null;
+class CardPress {
+  private latest: CardLatest | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private start: { x: number; y: number } | null = null;
+  private fired = false;
+
+  /** The favourite and callbacks of the render just committed. */
+  update(latest: CardLatest): void {
+    this.latest = latest;
+  }
+
+  /** Forgets a press under way, and a long press whose click has not come yet. */
+  readonly forget = (): void => {
+    this.clear();
+    this.fired = false;
   };
+
+  readonly onClick = (): void => {
+    if (this.fired) this.fired = false;
+    else this.tap();
+  };
+
+  readonly tap = (): void => {
+    if (this.latest) this.latest.onTap(this.latest.post);
+  };
+
+  readonly onPointerDown = (e: ReactPointerEvent): void => {
+    if (e.button !== 0) return;
+    this.fired = false;
+    this.start = { x: e.clientX, y: e.clientY };
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.longPress();
+    }, LONG_PRESS_MS);
+  };
+
+  readonly onPointerMove = (e: ReactPointerEvent): void => {
+    const s = this.start;
+    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) this.clear();
+  };
+
+  /** Pointer up, cancel and leave. */
+  readonly clear = (): void => {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.start = null;
+  };
+
+  readonly onContextMenu = (e: React.MouseEvent): void => {
+    // A touch held down opens the context menu on Android: it is the long press.
+    e.preventDefault();
+    if (!this.fired) {
+      this.clear();
+      this.longPress();
+    }
+  };
+
+  private longPress(): void {
+    this.fired = true;
+    if (this.latest) this.latest.onLongPress(this.latest.post);
+  }
+}
+
+function useCardPress(latest: CardLatest, item: unknown): CardPress {
+  const [press] = useState(() => new CardPress());
   useLayoutEffect(() => {
-    return () => {
-      clearTimeout(timer.current);
-      timer.current = undefined;
-      start.current = null;
-      fired.current = false;
-    };
-  }, [item]);
-  return {
-    onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: ReactPointerEvent) {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) clear();
-    },
-    onPointerUp: clear,
-    onPointerCancel: clear,
-    onPointerLeave: clear,
-    onContextMenu(e: React.MouseEvent) {
-      // A touch held down opens the context menu on Android: it is the long press.
-      e.preventDefault();
-      if (!fired.current) {
-        clear();
-        fired.current = true;
-        onLongPress();
-      }
-    },
-    /** True once for the click that ends a long press. */
-    consumeFired(): boolean {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
+    press.update(latest);
+  });
+  useLayoutEffect(() => press.forget, [press, item]);
+  return press;
+}
+
+/** The card menu's button click: opens the menu for the favourite shown, nothing while it is open or parked. */
+class MenuClick {
+  private opens: number | undefined;
+  constructor(private readonly open: (id: number) => void) {}
+
+  update(opens: number | undefined): void {
+    this.opens = opens;
+  }
+
+  readonly onClick = (): void => {
+    if (this.opens !== undefined) this.open(this.opens);
   };
 }
 
@@ -167,6 +210,11 @@ function ItemMenu({
   const [openFor, setOpenFor] = useState<number | undefined>(undefined);
   if (openFor !== undefined && openFor !== shown) setOpenFor(undefined);
   const open = openFor !== undefined && openFor === shown;
+  // One click handler per card (see CardPress).
+  const [click] = useState(() => new MenuClick(setOpenFor));
+  useLayoutEffect(() => {
+    click.update(open ? undefined : shown);
+  });
   const button = (
     <button
       type="button"
@@ -174,7 +222,7 @@ function ItemMenu({
       aria-label={T.itemMenu}
       title={T.itemMenu}
       aria-haspopup="menu"
-      onClick={open || shown === undefined ? undefined : () => setOpenFor(shown)}
+      onClick={click.onClick}
     />
   );
   if (!open) return button;
@@ -217,17 +265,11 @@ function OpenItemMenu({
 }
 
 /** One favourite: picture (or check box), title, type chip, rating and description, and its menu. */
-export const FavoriteCard = memo(function FavoriteCard({
-  post,
-  selectionMode,
-  selected,
-  onTap,
-  onLongPress,
-  onMenu,
-}: FavoriteCardProps) {
+export const FavoriteCard = memo(function FavoriteCard(props: FavoriteCardProps) {
+  const { post, selectionMode, selected, onMenu } = props;
   const parked = useCellParked();
   const id = parked ? undefined : post.id;
-  const press = useLongPress(() => onLongPress(post), id);
+  const press = useCardPress(props, id);
   const title = clipText(post.displayTitle, TITLE_MAX);
   const description = clipText(post.description, DESCRIPTION_MAX);
   const rated = post.rating !== '' && post.rating !== '0';
@@ -250,7 +292,7 @@ export const FavoriteCard = memo(function FavoriteCard({
     </span>
   );
 
-  const cls = [styles.card, selected ? styles.cardSelected : ''].filter(Boolean).join(' ');
+  const cls = selected ? `${styles.card} ${styles.cardSelected}` : styles.card;
   if (selectionMode) {
     return (
       <label className={cls} data-post-id={id} data-selected={selected}>
@@ -259,7 +301,7 @@ export const FavoriteCard = memo(function FavoriteCard({
             type="checkbox"
             className={`checkbox ${styles.check}`}
             checked={selected}
-            onChange={() => onTap(post)}
+            onChange={press.tap}
             aria-label={title}
           />
         </span>
@@ -272,14 +314,12 @@ export const FavoriteCard = memo(function FavoriteCard({
       <button
         type="button"
         className={styles.cardMain}
-        onClick={() => {
-          if (!press.consumeFired()) onTap(post);
-        }}
+        onClick={press.onClick}
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerUp}
-        onPointerCancel={press.onPointerCancel}
-        onPointerLeave={press.onPointerLeave}
+        onPointerUp={press.clear}
+        onPointerCancel={press.clear}
+        onPointerLeave={press.clear}
         onContextMenu={press.onContextMenu}
       >
         <Picture post={post} />
