@@ -282,10 +282,11 @@ export const FavoriteCard = memo(function FavoriteCard(props: FavoriteCardProps)
           {_getTypeText(post.type)}
         </span>
         {rated && (
-          // The star is drawn by the rating's own box (see the card's rules).
-          <span className={styles.rating} data-testid="card-rating">
-            <bdi>{clipText(post.rating, 8)}</bdi>
-          </span>
+          // The star is drawn by the rating's own box (see the card's rules), which also sets the rating's text
+          // apart from the Arabic around it as <bdi> does.
+          <bdi className={styles.rating} data-testid="card-rating">
+            {clipText(post.rating, 8)}
+          </bdi>
         )}
       </span>
       {description !== '' && <span className={styles.cardDescription}>{description}</span>}
