@@ -105,6 +105,73 @@ test.describe('seasons and episodes on the details screen', () => {
     await shot(page, 'episodes-episode-45-marked');
   });
 
+  test('a long season whose episodes arrive keeps the height of all its rows while they are added, and its own height after', async ({
+    page,
+    request,
+  }) => {
+    const all = await seriesOnFirstPage(request);
+    const long = all.find((s) => s.seasons.length >= 2 && (s.seasons[0]?.total_episodes_in_season ?? 0) > 60);
+    test.skip(long === undefined, 'no series with a long first season and a second one on the first page');
+    const total = long!.seasons[0].total_episodes_in_season;
+    // The background completion is held back, then asked for the whole season at once.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/episodes') && url.searchParams.get('per_page') === '100',
+      async (route) => {
+        await released;
+        const url = new URL(route.request().url());
+        url.searchParams.set('episodes_per_season', String(total));
+        await route.continue({ url: url.toString() });
+      },
+    );
+    const details = await openSeriesFromTab(page, long!.id);
+    await expect(season(details, 1).getByRole('listitem')).toHaveCount(15);
+
+    // Each frame while the rows come in: how many there are, where the next season's header stands against
+    // the list's top, the list's height and the bottom of its last row.
+    await page.evaluate((total) => {
+      const w = window as unknown as { __frames: number[][]; __done: Promise<void> };
+      w.__frames = [];
+      w.__done = new Promise((resolve) => {
+        const step = () => {
+          const list = document.querySelector('section[data-season="1"] ol');
+          const next = document.querySelector('section[data-season="2"] button');
+          if (list && next) {
+            const top = list.getBoundingClientRect().top;
+            const last = list.lastElementChild?.getBoundingClientRect().bottom ?? top;
+            w.__frames.push([
+              list.children.length,
+              next.getBoundingClientRect().top - top,
+              list.getBoundingClientRect().height,
+              last - top,
+            ]);
+          }
+          if ((list?.children.length ?? 0) >= total && w.__frames.length > 0 && (list as HTMLElement).style.blockSize === '')
+            resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    }, total);
+    release();
+    await expect(season(details, 1).getByRole('listitem')).toHaveCount(total);
+    await page.evaluate(() => (window as unknown as { __done: Promise<void> }).__done);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames);
+
+    const building = frames.filter(([rows]) => rows > 15 && rows < total);
+    expect(building.length).toBeGreaterThan(3);
+    // Nothing after the list moves while rows are added, and no row reaches past the height kept for them.
+    expect(new Set(building.map(([, next]) => Math.round(next))).size).toBe(1);
+    for (const [, , height, lastBottom] of building) expect(lastBottom).toBeLessThanOrEqual(height + 0.5);
+    // Once all are in, the list is as high as its rows.
+    const [rows, , height, lastBottom] = frames[frames.length - 1];
+    expect(rows).toBe(total);
+    expect(Math.abs(height - lastBottom)).toBeLessThan(1);
+    const numbers = await season(details, 1).locator('li [class*="dot"]').allTextContents();
+    expect(numbers.map(Number)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+  });
+
   test('an episode row opens that episode with its season open and its row marked', async ({
     page,
     request,

@@ -6,7 +6,7 @@ import {
   mdiRefresh,
   mdiTelevisionClassic,
 } from '@mdi/js';
-import { memo, startTransition, useEffect, useRef, useState, type Ref } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import type { Post } from '../../../../models/post';
 import type { Season } from '../../../../models/series_episodes';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -198,21 +198,51 @@ export function nextRowsBuilt(built: number, total: number, near: number): numbe
   return Math.min(total, built + (built < near ? NEAR_ROWS_PER_FRAME : FAR_ROWS_PER_FRAME));
 }
 
-/** How many of `total` rows to build now: the plan's first rows at once, then more each animation frame. */
-function useRowsBuilt(total: number, plan: () => RowsPlan): [built: number, near: number] {
+/** The block size kept for a list of `total` rows while it is built, from the height of its first row. */
+export function reservedListPx(rowPx: number | undefined, total: number): number | undefined {
+  if (rowPx === undefined || !Number.isFinite(rowPx) || rowPx <= 0) return undefined;
+  // Whole pixels, without the float's error pushing an exact product one pixel up (70.4 × 90).
+  return Math.ceil(rowPx * total - 1e-6);
+}
+
+interface RowsBuilt {
+  built: number;
+  near: number;
+  /** The list's block size while rows are still to come (undefined once all are built or when unknown). */
+  reservedPx: number | undefined;
+}
+
+/**
+ * How many of `total` rows to build now: the plan's first rows at once, then more each animation frame. Until
+ * the last one is in, the list keeps the height all of its rows will take (measured on its first row), so a
+ * row added below does not move what follows the list and the rest of the screen is not laid out and drawn
+ * again each frame.
+ */
+function useRowsBuilt(
+  total: number,
+  plan: () => RowsPlan,
+  list: RefObject<HTMLOListElement | null>,
+): RowsBuilt {
   const [{ first, near }] = useState(plan);
   const [built, setBuilt] = useState(() => Math.min(total, first));
+  const [rowPx, setRowPx] = useState<number>();
   useEffect(() => {
     if (built >= total) return;
     const frame = requestAnimationFrame(() => {
+      // The layout of the last frame is still current here: reading it costs nothing more.
+      if (rowPx === undefined) {
+        const height = list.current?.firstElementChild?.getBoundingClientRect().height ?? 0;
+        if (height > 0) setRowPx(height);
+      }
       const next = () => setBuilt((n) => nextRowsBuilt(n, total, near));
       // Rows far below the view may wait for the input and frames in between.
       if (built < near) next();
       else startTransition(next);
     });
     return () => cancelAnimationFrame(frame);
-  }, [built, total, near]);
-  return [Math.min(built, total), near];
+  }, [built, total, near, rowPx, list]);
+  const shown = Math.min(built, total);
+  return { built: shown, near, reservedPx: shown < total ? reservedListPx(rowPx, total) : undefined };
 }
 
 export interface EpisodesListProps {
@@ -224,11 +254,18 @@ export interface EpisodesListProps {
 }
 
 export function EpisodesList({ episodes, post, onEpisodeTap, listTop }: EpisodesListProps) {
-  const [built, near] = useRowsBuilt(episodes.length, () =>
-    rowsPlan(listTop?.(), typeof window === 'undefined' ? 0 : window.innerHeight),
+  const listRef = useRef<HTMLOListElement>(null);
+  const { built, near, reservedPx } = useRowsBuilt(
+    episodes.length,
+    () => rowsPlan(listTop?.(), typeof window === 'undefined' ? 0 : window.innerHeight),
+    listRef,
   );
   return (
-    <ol className={styles.list}>
+    <ol
+      ref={listRef}
+      className={reservedPx === undefined ? styles.list : `${styles.list} ${styles.growing}`}
+      style={reservedPx === undefined ? undefined : { blockSize: `${String(reservedPx)}px` }}
+    >
       {episodes.slice(0, built).map((episode, index) => (
         <EpisodeItem
           key={`episode_${String(episode.id)}`}

@@ -20,6 +20,7 @@ import {
   SeasonsList,
   _hasMoreEpisodes,
   nextRowsBuilt,
+  reservedListPx,
   rowsPlan,
 } from './episode_views';
 import { EpisodesWidget } from './episodes_widget';
@@ -232,6 +233,16 @@ describe('building a long season’s rows', () => {
     ['never past a short season', 3, 4, 24, 4],
   ])('%s', (_name, built, total, near, next) => {
     expect(nextRowsBuilt(built, total, near)).toBe(next);
+  });
+
+  it.each([
+    ['the first row measured', 70.4, 90, 6336],
+    ['a fraction of a pixel is kept whole', 70.35, 3, 212],
+    ['not measured yet', undefined, 90, undefined],
+    ['a list that is not laid out (no height)', 0, 90, undefined],
+    ['a broken measurement', Number.NaN, 90, undefined],
+  ])('the height kept while rows are added: %s', (_name, rowPx, total, px) => {
+    expect(reservedListPx(rowPx, total)).toBe(px);
   });
 
   it('an open season of 90 shows its first rows at once, then all of them in order', async () => {
